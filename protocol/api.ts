@@ -1,0 +1,91 @@
+/**
+ * Shapes of Pondara Cloud's HTTP API, shared by the service and the app's cloud client.
+ * Every route lives under API_PREFIX; every refusal is a WireError (errors.ts).
+ */
+import type { WireMap, WireValue, WireWriteMap, WireWriteValue } from './values';
+
+export const API_PREFIX = '/v1';
+
+/** Header the app sends on every state-changing call made with the session cookie (CSRF guard). */
+export const REQUEST_HEADER = 'x-pondara-request';
+export const REQUEST_HEADER_VALUE = '1';
+
+export const MAX_BODY_BYTES = 256 * 1024;
+export const MAX_PATCH_PATHS = 500;
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+export const MAX_IMAGE_DIMENSION = 4096;
+
+// ---- documents: /v1/documents/{collection}/{id} ----
+
+export interface DocumentResponse {
+  id: string;
+  fields: WireMap;
+}
+/** PUT (replace) and POST (create with the service's id). */
+export interface DocumentWriteRequest {
+  fields: WireWriteMap;
+}
+/** PATCH: keys are dotted field paths. */
+export interface DocumentPatchRequest {
+  fields: Record<string, WireWriteValue>;
+}
+export interface DocumentIdResponse {
+  id: string;
+}
+
+export const QUERY_OPERATORS = ['==', '!=', '<', '<=', '>', '>='] as const;
+export type QueryOperator = (typeof QUERY_OPERATORS)[number];
+export interface QueryClause {
+  path: string;
+  op: QueryOperator;
+  value: WireValue;
+}
+/** POST /v1/documents/{collection}/query */
+export interface QueryRequest {
+  where: QueryClause[];
+}
+export interface QueryResponse {
+  documents: DocumentResponse[];
+}
+
+// ---- identity: /v1/auth/... ----
+
+export interface ProviderProfile {
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
+  providerId: string;
+}
+export interface IdentityUser {
+  uid: string;
+  providerData: ProviderProfile[];
+}
+/** GET /v1/auth/session */
+export interface SessionResponse {
+  user: IdentityUser | null;
+}
+/** GET /v1/auth/signin?mode=popup|redirect|native&returnTo=... starts a sign-in. */
+export type SignInMode = 'popup' | 'redirect' | 'native';
+/** What the popup window posts to its opener when the sign-in ends. */
+export interface SignInMessage {
+  type: 'pondara-signin';
+  ok: boolean;
+  error?: { code: string; message: string };
+}
+/** POST /v1/auth/token: the phone shell exchanges its one-time code for a bearer token. */
+export interface TokenExchangeRequest {
+  code: string;
+}
+export interface TokenExchangeResponse {
+  token: string;
+  user: IdentityUser;
+}
+/** POST /v1/auth/signout */
+
+// ---- files: /v1/files/users/{uid}/profile/{name} ----
+
+/** PUT answers with the fresh download address; GET .../url answers the current one. */
+export interface FileUrlResponse {
+  url: string;
+}

@@ -1,0 +1,5 @@
+export * from './errors';
+export * from './values';
+export * from './paths';
+export * from './dateKey';
+export * from './api';

@@ -1,0 +1,88 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { MAX_BODY_BYTES } from '../../protocol/api';
+import type { ServiceConfig } from './config';
+import { openDatabase } from './db/open';
+import type { SqlDatabase } from './db/sql';
+import { DOCUMENT_MIGRATIONS } from './documents/migrations';
+import { documentsRoutes } from './documents/routes';
+import { FILE_MIGRATIONS } from './files/migrations';
+import { filesRoutes } from './files/routes';
+import { registerAuth } from './http/auth';
+import { registerErrorHandling } from './http/errors';
+import { requestSerializers } from './http/log';
+import { registerSecurityHeaders } from './http/security';
+import { IDENTITY_MIGRATIONS } from './identity/migrations';
+import { identityRoutes } from './identity/routes';
+import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
+import type { Services } from './services';
+
+export interface BuildOptions {
+  /** An already open database (tests share one); otherwise opened from the config. */
+  db?: SqlDatabase;
+  /** Where log lines go; tests capture them. Defaults to stdout. */
+  logStream?: Writable;
+}
+
+export const ALL_MIGRATIONS = [...SESSION_MIGRATIONS, ...DOCUMENT_MIGRATIONS, ...IDENTITY_MIGRATIONS, ...FILE_MIGRATIONS];
+
+/** Composes the whole service; main.ts and every test build it the same way. */
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db =
+    options.db ??
+    (await openDatabase(config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'sqlite', dataDir: config.dataDir }));
+  await db.migrate(ALL_MIGRATIONS);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: requestSerializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: MAX_BODY_BYTES,
+    trustProxy: config.production,
+  });
+
+  const services: Services = {
+    config,
+    db,
+    sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
+  };
+
+  registerErrorHandling(app);
+  registerSecurityHeaders(app, config.publicUrl.startsWith('https:'));
+  await app.register(fastifyCookie);
+  registerAuth(app, services.sessions, config.publicUrl);
+
+  await app.register(async (api) => {
+    await identityRoutes(api, services);
+    await documentsRoutes(api, services);
+    await filesRoutes(api, services);
+  }, { prefix: '/v1' });
+
+  await serveApp(app, config.appDir);
+
+  if (!options.db) app.addHook('onClose', () => db.close());
+  return app;
+}
+
+/** The built app, with every unknown non-API path answered by index.html (client-side routes). */
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    app.log.warn({ appDir }, 'no built app found: run "npm run build"');
+    return;
+  }
+  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: true });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (request.method === 'GET' && !path.startsWith('/v1/') && !path.startsWith('/oidc/')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: { code: 'not-found', message: `No route for ${request.method} ${path}.` } });
+  });
+}

@@ -1,0 +1,100 @@
+import { resolve } from 'node:path';
+import { z } from 'zod';
+
+/** Settings read once at start; a bad one stops the service with its name in the message. */
+export interface OidcSettings {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+export interface ServiceConfig {
+  production: boolean;
+  host: string;
+  port: number;
+  publicUrl: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** null: the local OpenID provider signs users in (refused in production). */
+  oidc: OidcSettings | null;
+  appDir: string;
+  /** Where the phone shell receives the one-time sign-in code, e.g. "pondara://auth". */
+  nativeRedirect: string | null;
+  sessionDays: number;
+  writesPerMinute: number;
+  signInsPerMinute: number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().positive();
+const httpUrl = z.url({ protocol: /^https?$/ });
+
+interface Setting<T> {
+  env: string;
+  schema: z.ZodType<T>;
+}
+
+function read<T>(env: NodeJS.ProcessEnv, { env: name, schema }: Setting<T>): T | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    throw new ConfigError(`${name} is not valid: ${parsed.error.issues.map((i) => i.message).join('; ')} (got "${raw}")`);
+  }
+  return parsed.data;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const production = env.NODE_ENV === 'production';
+  const host = read(env, { env: 'HOST', schema: z.string().min(1) }) ?? '127.0.0.1';
+  const listenPort = read(env, { env: 'PORT', schema: port }) ?? 8080;
+  const publicUrl = (read(env, { env: 'PONDARA_PUBLIC_URL', schema: httpUrl }) ?? `http://${host}:${listenPort}`).replace(/\/+$/, '');
+  const databaseUrl =
+    read(env, { env: 'PONDARA_DATABASE_URL', schema: z.url({ protocol: /^postgres(ql)?$/ }) }) ?? null;
+
+  const issuer = read(env, { env: 'PONDARA_OIDC_ISSUER', schema: httpUrl });
+  const clientId = read(env, { env: 'PONDARA_OIDC_CLIENT_ID', schema: z.string().min(1) });
+  const clientSecret = read(env, { env: 'PONDARA_OIDC_CLIENT_SECRET', schema: z.string().min(1) });
+  const anyOidc = issuer ?? clientId ?? clientSecret;
+  let oidc: OidcSettings | null = null;
+  if (anyOidc !== undefined) {
+    if (!issuer || !clientId || !clientSecret) {
+      const missing = [
+        !issuer && 'PONDARA_OIDC_ISSUER',
+        !clientId && 'PONDARA_OIDC_CLIENT_ID',
+        !clientSecret && 'PONDARA_OIDC_CLIENT_SECRET',
+      ].filter(Boolean);
+      throw new ConfigError(`${missing.join(', ')} must be set together with the other OpenID settings`);
+    }
+    oidc = { issuer: issuer.replace(/\/+$/, ''), clientId, clientSecret };
+  }
+  if (production && !oidc) {
+    throw new ConfigError(
+      'PONDARA_OIDC_ISSUER, PONDARA_OIDC_CLIENT_ID and PONDARA_OIDC_CLIENT_SECRET are required when NODE_ENV=production: the local sign-in provider is for development and tests only',
+    );
+  }
+
+  return {
+    production,
+    host,
+    port: listenPort,
+    publicUrl,
+    dataDir: resolve(read(env, { env: 'PONDARA_DATA_DIR', schema: z.string().min(1) }) ?? '.pondara-data'),
+    databaseUrl,
+    oidc,
+    appDir: resolve(read(env, { env: 'PONDARA_APP_DIR', schema: z.string().min(1) }) ?? 'dist/app'),
+    nativeRedirect:
+      read(env, { env: 'PONDARA_NATIVE_REDIRECT', schema: z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s]+$/, 'an address such as pondara://auth') }) ?? null,
+    sessionDays: read(env, { env: 'PONDARA_SESSION_DAYS', schema: positiveInt }) ?? 30,
+    writesPerMinute: read(env, { env: 'PONDARA_WRITES_PER_MINUTE', schema: positiveInt }) ?? 1200,
+    signInsPerMinute: read(env, { env: 'PONDARA_SIGNINS_PER_MINUTE', schema: positiveInt }) ?? 30,
+    logLevel:
+      read(env, { env: 'PONDARA_LOG_LEVEL', schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']) }) ??
+      'info',
+  };
+}

@@ -1,0 +1,55 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HTTP_STATUS } from '../../../protocol/errors';
+import type { ErrorCode, WireError } from '../../../protocol/errors';
+
+/** A refusal with a code the app understands; its message is shown to developers. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+  get status(): number {
+    return HTTP_STATUS[this.code];
+  }
+}
+
+export function wireError(code: ErrorCode, message: string): WireError {
+  return { error: { code, message } };
+}
+
+function fromFastify(error: FastifyError): ApiError | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError('payload-too-large', 'The request body is larger than the service accepts.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError('unsupported-media-type', error.message);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError('invalid-argument', 'The request body is not valid JSON.');
+    default:
+      break;
+  }
+  if (error.validation) return new ApiError('invalid-argument', error.message);
+  if (error.statusCode === 429) return new ApiError('resource-exhausted', error.message);
+  if (error instanceof SyntaxError) return new ApiError('invalid-argument', 'The request body is not valid JSON.');
+  return null;
+}
+
+/** Every refusal is a WireError; 5xx details stay in the log, never in the answer. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error instanceof ApiError ? error : fromFastify(error);
+    if (known) {
+      if (known.code === 'resource-exhausted' && !reply.hasHeader('retry-after')) reply.header('retry-after', '1');
+      return reply.status(known.status).send(wireError(known.code, known.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(wireError('internal', 'The service failed to handle the request.'));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    return reply.status(404).send(wireError('not-found', `No route for ${request.method} ${request.url.split('?')[0]}.`));
+  });
+}

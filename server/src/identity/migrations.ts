@@ -1,0 +1,3 @@
+import type { Migration } from '../db/sql';
+
+export const IDENTITY_MIGRATIONS: readonly Migration[] = [];

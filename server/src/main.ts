@@ -1,0 +1,40 @@
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import type { ServiceConfig } from './config';
+
+async function main(): Promise<void> {
+  let config: ServiceConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Pondara Cloud cannot start: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const app = await buildApp(config);
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const engine = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+  const provider = config.oidc ? config.oidc.issuer : 'the local sign-in provider';
+  app.log.info(`Pondara Cloud at ${config.publicUrl} (${engine}; sign-in with ${provider})`);
+}
+
+main().catch((error: unknown) => {
+  console.error('Pondara Cloud failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

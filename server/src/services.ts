@@ -1,0 +1,10 @@
+import type { ServiceConfig } from './config';
+import type { SqlDatabase } from './db/sql';
+import type { SessionStore } from './identity/sessions';
+
+/** What the composition hands to every routes module. */
+export interface Services {
+  config: ServiceConfig;
+  db: SqlDatabase;
+  sessions: SessionStore;
+}

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import type { ServiceConfig } from '../server/src/config';
+
+export interface TestService {
+  url: string;
+  app: FastifyInstance;
+  config: ServiceConfig;
+  dataDir: string;
+  /** Every log line the service wrote, as text. */
+  logs(): string;
+  close(): Promise<void>;
+}
+
+/**
+ * A real Pondara Cloud in this process on a free loopback port, on a temporary SQLite
+ * database (or PostgreSQL when env sets PONDARA_DATABASE_URL), built exactly as main.ts does.
+ */
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pondara-test-'));
+  const probe = await import('node:net').then(
+    (net) =>
+      new Promise<number>((resolve, reject) => {
+        const server = net.createServer();
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => {
+          const address = server.address();
+          const port = typeof address === 'object' && address ? address.port : 0;
+          server.close(() => resolve(port));
+        });
+      }),
+  );
+  const config = loadConfig({
+    PONDARA_DATA_DIR: dataDir,
+    PORT: String(probe),
+    HOST: '127.0.0.1',
+    PONDARA_LOG_LEVEL: 'info',
+    PONDARA_APP_DIR: join(dataDir, 'no-app'),
+    ...env,
+  });
+  const stream = new PassThrough();
+  const chunks: string[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
+  const app = await buildApp(config, { logStream: stream });
+  await app.listen({ host: config.host, port: config.port });
+  return {
+    url: config.publicUrl,
+    app,
+    config,
+    dataDir,
+    logs: () => chunks.join(''),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
