@@ -54,6 +54,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
   };
 
+  app.decorate('pondara', services);
   registerErrorHandling(app);
   registerSecurityHeaders(app, config.publicUrl.startsWith('https:'));
   await app.register(fastifyCookie);

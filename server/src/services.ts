@@ -8,3 +8,10 @@ export interface Services {
   db: SqlDatabase;
   sessions: SessionStore;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The composed services, for plugins and for tests that need a session or the database. */
+    pondara: Services;
+  }
+}
