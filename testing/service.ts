@@ -41,6 +41,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     PONDARA_LOG_LEVEL: 'info',
     PONDARA_APP_DIR: join(dataDir, 'no-app'),
+    PONDARA_NATIVE_REDIRECT: 'pondara://auth',
     ...env,
   });
   const stream = new PassThrough();

@@ -17,6 +17,7 @@ import { registerAuth } from './http/auth';
 import { registerErrorHandling } from './http/errors';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
+import { localProvider } from './identity/localProvider';
 import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
@@ -65,6 +66,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await documentsRoutes(api, services);
     await filesRoutes(api, services);
   }, { prefix: '/v1' });
+  // Without OpenID settings users sign in at the local provider (development and tests only).
+  if (!config.oidc) await localProvider(app, config);
 
   await serveApp(app, config.appDir);
 

@@ -1,0 +1,57 @@
+import type { Framework7Plugin } from 'framework7/types';
+import Calendar from 'framework7/components/calendar';
+import Card from 'framework7/components/card';
+import Dialog from 'framework7/components/dialog';
+import Fab from 'framework7/components/fab';
+import Grid from 'framework7/components/grid';
+import Input from 'framework7/components/input';
+import Panel from 'framework7/components/panel';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import SmartSelect from 'framework7/components/smart-select';
+import Swipeout from 'framework7/components/swipeout';
+import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
+import Toggle from 'framework7/components/toggle';
+import VirtualList from 'framework7/components/virtual-list';
+
+// The lite core brings view, page, navbar, toolbar, list, block, button and link (JS and CSS);
+// every other component the app uses is listed here, its module and its own style sheet.
+import 'framework7/css';
+import 'framework7/components/calendar/css';
+import 'framework7/components/card/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/fab/css';
+import 'framework7/components/grid/css';
+import 'framework7/components/input/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/swipeout/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/toggle/css';
+// The icon font ships with the app; nothing is fetched from outside.
+import 'framework7-icons/css/framework7-icons.css';
+
+export const UI_KIT_MODULES: Framework7Plugin[] = [
+  Calendar,
+  Card,
+  Dialog,
+  Fab,
+  Grid,
+  Input,
+  Panel,
+  Popup,
+  Preloader,
+  Progressbar,
+  SmartSelect,
+  Swipeout,
+  Tabs,
+  Toast,
+  Toggle,
+  VirtualList,
+];

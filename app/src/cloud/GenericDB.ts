@@ -1,0 +1,124 @@
+/**
+ * The accessor of one collection: adds the bookkeeping time stamps, cuts wide updates into
+ * writes the service accepts, and hands documents out with `id` and Dates.
+ */
+import { isPlainObject } from '../../../protocol/values';
+import {
+  CloudTimestamp,
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getDocumentStore,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from '../platform/cloud';
+import type { CollectionReference, QueryOperator, QueryValue, WriteData, WriteValue } from '../platform/cloud';
+import type { DocumentTimestamps } from '../model/records';
+
+/** A field path, an operator and a value; all clauses of a list must hold. */
+export type WhereClause = [path: string, op: QueryOperator, value: QueryValue];
+
+/** Fields to write, keyed by (dotted) field path. */
+export type UpdateFields = Record<string, WriteValue>;
+
+/** A read document: its fields with Dates in place of time stamps, plus `id`. */
+export type ReadDocument = { id: string } & Record<string, unknown>;
+
+export type Created<D> = D & DocumentTimestamps & { id: string };
+
+export class GenericDB<T extends { id: string } = ReadDocument> {
+  /** The service takes 500 paths per write; staying under it leaves room for `updateTimestamp`. */
+  readonly BATCH_SIZE = 450;
+
+  constructor(readonly collectionPath: string) {}
+
+  protected async collectionRef(): Promise<CollectionReference> {
+    return collection(await getDocumentStore(), this.collectionPath);
+  }
+
+  /** With an id the document is replaced whole; without one the service picks the id. The time stamps returned are the phone's clock. */
+  async create<D extends WriteData>(data: D, id?: string): Promise<Created<D>> {
+    const ref = await this.collectionRef();
+    const stored: WriteData = { ...withoutId(data), createTimestamp: serverTimestamp(), updateTimestamp: serverTimestamp() };
+    let docId: string;
+    if (id === undefined) {
+      docId = (await addDoc(ref, stored)).id;
+    } else {
+      await setDoc(doc(ref, id), stored);
+      docId = id;
+    }
+    const now = Date.now();
+    return { ...data, id: docId, createTimestamp: new Date(now), updateTimestamp: new Date(now) };
+  }
+
+  async read(id: string): Promise<T | null> {
+    const snapshot = await getDoc(doc(await this.collectionRef(), id));
+    console.log('GenericDB:read:', this.collectionPath, id, 'exists:', snapshot.exists());
+    const data = snapshot.data();
+    if (!data) return null;
+    return this.asDocument(id, data);
+  }
+
+  async readAll(whereClauses: WhereClause[] = []): Promise<T[]> {
+    const constraints = whereClauses.map(([path, op, value]) => where(path, op, value));
+    const result = await getDocs(query(await this.collectionRef(), ...constraints));
+    return result.docs.map((snapshot) => this.asDocument(snapshot.id, snapshot.data() ?? {}));
+  }
+
+  /** Writes the record's fields (dotted paths allowed) and refreshes `updateTimestamp`; fails on a missing document. */
+  async update(record: { id: string } & UpdateFields): Promise<string> {
+    const { id, fields } = splitId(record);
+    if (Object.keys(fields).length > this.BATCH_SIZE) return this.batchUpdate(id, fields);
+    await updateDoc(doc(await this.collectionRef(), id), { ...fields, updateTimestamp: serverTimestamp() });
+    return id;
+  }
+
+  /** Chunks of BATCH_SIZE fields, each its own write, strictly one after another; a failure stops the run. */
+  async batchUpdate(id: string, fields: UpdateFields): Promise<string> {
+    const names = Object.keys(fields);
+    console.log('GenericDB:batchUpdate: fields:', names.length);
+    for (let start = 0; start < names.length; start += this.BATCH_SIZE) {
+      const chunk: UpdateFields = {};
+      for (const name of names.slice(start, start + this.BATCH_SIZE)) chunk[name] = fields[name] as WriteValue;
+      console.log('GenericDB:batchUpdate: chunk size:', Object.keys(chunk).length);
+      await this.update({ ...chunk, id });
+    }
+    console.log('GenericDB:batchUpdate: batch committed', id);
+    return id;
+  }
+
+  async delete(id: string): Promise<void> {
+    await deleteDoc(doc(await this.collectionRef(), id));
+  }
+
+  /** A new map with every CloudTimestamp, at any depth, replaced by its Date; the input is left as it was. */
+  convertObjectTimestampPropertiesToDate(map: Record<string, unknown>): Record<string, unknown> {
+    const copy: Record<string, unknown> = { ...map };
+    for (const [name, value] of Object.entries(map)) {
+      if (value instanceof CloudTimestamp) copy[name] = value.toDate();
+      else if (isPlainObject(value)) copy[name] = this.convertObjectTimestampPropertiesToDate(value);
+    }
+    return copy;
+  }
+
+  private asDocument(id: string, data: Record<string, unknown>): T {
+    // The service checks every collection's schema on write; what it stores is trusted to be T.
+    return this.convertObjectTimestampPropertiesToDate({ id, ...data }) as T;
+  }
+}
+
+function withoutId(data: WriteData): WriteData {
+  const { id: _id, ...rest } = data;
+  return rest;
+}
+
+function splitId(record: { id: string } & UpdateFields): { id: string; fields: UpdateFields } {
+  const { id, ...fields } = record;
+  return { id, fields };
+}

@@ -1,0 +1,43 @@
+import { deleteField, serverTimestamp } from '../platform/cloud';
+import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument } from '../model/records';
+import { WEIGHT_LOGS_COLLECTION } from '../model/records';
+import { GenericDB } from './GenericDB';
+import type { UpdateFields } from './GenericDB';
+
+function entryPath(date: DateKey): string {
+  return `logs.${date}`;
+}
+
+/** Exactly the six stored fields, so nothing else from the screens reaches the document. */
+function storedMeasurements(m: Measurements | null): Measurements | null {
+  if (m === null) return null;
+  return { neck: m.neck ?? null, bicep: m.bicep ?? null, waist: m.waist ?? null, abdomen: m.abdomen ?? null, hip: m.hip ?? null, thigh: m.thigh ?? null };
+}
+
+/** The `weightLogs` collection: one document per user, id = the uid, entries under `logs.<DateKey>`. */
+export class WeightLogDB extends GenericDB<WeightLogDocument> {
+  constructor() {
+    super(WEIGHT_LOGS_COLLECTION);
+  }
+
+  /** Replaces the day's whole entry: adding and editing are the same write. */
+  addNewEntry(userId: string, date: DateKey, weight: number, measurements: Measurements | null): Promise<string> {
+    return this.update({ id: userId, [entryPath(date)]: { weight, measurements: storedMeasurements(measurements), timeStamp: serverTimestamp() } });
+  }
+
+  /** One field per day in list order (a later duplicate wins); an imported day loses any measurements it had. */
+  bulkUploadEntries(userId: string, entries: readonly BulkWeightEntry[]): Promise<string> {
+    const fields: UpdateFields = {};
+    for (const { date, weight } of entries) fields[entryPath(date)] = { weight, timeStamp: serverTimestamp() };
+    return this.update({ ...fields, id: userId });
+  }
+
+  deleteEntry(userId: string, date: DateKey): Promise<string> {
+    return this.update({ id: userId, [entryPath(date)]: deleteField() });
+  }
+
+  /** A document without `logs`: readers treat that as a log with no entries. */
+  initForUser(userId: string): Promise<WeightLogDocument> {
+    return this.create({}, userId);
+  }
+}

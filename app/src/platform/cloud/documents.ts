@@ -1,0 +1,184 @@
+/**
+ * Documents of Pondara Cloud through references, in the manner of a small document-database SDK.
+ * Ids and collection names are path segments; field paths are checked before anything is sent.
+ */
+import type { DocumentPatchRequest, DocumentWriteRequest, QueryClause, QueryOperator, QueryRequest } from '../../../../protocol/api';
+import { FieldPathError, parseFieldPath } from '../../../../protocol/paths';
+import type { WireWriteValue } from '../../../../protocol/values';
+import { expectAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
+import { CloudError } from './errors';
+import { cloudSettings } from './settings';
+import type { CloudSettings } from './settings';
+import { callService } from './transport';
+import { decodeDocument, encodeDocument, encodeFieldValue, encodeQueryValue } from './values';
+import type { DocumentData, QueryValue, WriteData, WriteValue } from './values';
+
+export class DocumentStore {
+  constructor(readonly settings: CloudSettings) {}
+}
+
+let handle: { settings: CloudSettings; store: Promise<DocumentStore> } | null = null;
+
+/** One handle per page run, created on first use (and afresh after configureCloud). */
+export function getDocumentStore(): Promise<DocumentStore> {
+  const settings = cloudSettings();
+  if (handle?.settings !== settings) {
+    // The offline copy (IndexedDB shared by open tabs, writes queued until the service has
+    // them) is to be enabled here, once, behind this same handle. Until then every call
+    // goes to the service.
+    handle = { settings, store: Promise.resolve(new DocumentStore(settings)) };
+  }
+  return handle.store;
+}
+
+function segment(value: string, what: string): string {
+  if (value === '' || value === '.' || value === '..' || value.includes('/')) {
+    throw new CloudError('invalid-argument', `A ${what} must be one non-empty path segment (got "${value}").`);
+  }
+  return encodeURIComponent(value);
+}
+
+export class CollectionReference {
+  constructor(
+    readonly store: DocumentStore,
+    readonly path: string,
+  ) {
+    segment(path, 'collection name');
+  }
+}
+
+export class DocumentReference {
+  constructor(
+    readonly parent: CollectionReference,
+    readonly id: string,
+  ) {
+    segment(id, 'document id');
+  }
+
+  get path(): string {
+    return `${this.parent.path}/${this.id}`;
+  }
+}
+
+export function collection(store: DocumentStore, path: string): CollectionReference {
+  return new CollectionReference(store, path);
+}
+
+export function doc(parent: CollectionReference, id: string): DocumentReference {
+  return new DocumentReference(parent, id);
+}
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly fields: DocumentData | undefined,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  exists(): boolean {
+    return this.fields !== undefined;
+  }
+
+  data(): DocumentData | undefined {
+    return this.fields;
+  }
+}
+
+export interface QuerySnapshot {
+  docs: DocumentSnapshot[];
+  size: number;
+  empty: boolean;
+}
+
+export interface WhereConstraint {
+  path: string;
+  op: QueryOperator;
+  value: QueryValue;
+}
+
+export function where(path: string, op: QueryOperator, value: QueryValue): WhereConstraint {
+  return { path, op, value };
+}
+
+export class Query {
+  constructor(
+    readonly collection: CollectionReference,
+    readonly constraints: readonly WhereConstraint[],
+  ) {}
+}
+
+/** All constraints apply (logical and), in the given order. */
+export function query(parent: CollectionReference | Query, ...constraints: WhereConstraint[]): Query {
+  if (parent instanceof Query) return new Query(parent.collection, [...parent.constraints, ...constraints]);
+  return new Query(parent, constraints);
+}
+
+function collectionPath(ref: CollectionReference): string {
+  return `/documents/${segment(ref.path, 'collection name')}`;
+}
+
+function documentPath(ref: DocumentReference): string {
+  return `${collectionPath(ref.parent)}/${segment(ref.id, 'document id')}`;
+}
+
+function checkedPath(path: string): string {
+  try {
+    parseFieldPath(path);
+    return path;
+  } catch (error) {
+    if (error instanceof FieldPathError) throw new CloudError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  try {
+    const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref)), isDocumentAnswer, 'a document');
+    return new DocumentSnapshot(ref, decodeDocument(answer.fields));
+  } catch (error) {
+    if (error instanceof CloudError && error.code === 'not-found') return new DocumentSnapshot(ref, undefined);
+    throw error;
+  }
+}
+
+/** Creates the document or replaces it whole. */
+export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  const body: DocumentWriteRequest = { fields: encodeDocument(data) };
+  expectAnswer(await callService(ref.parent.store.settings, 'PUT', documentPath(ref), { body }), isIdAnswer, 'a write');
+}
+
+/** Creates a document under an id the service chooses. */
+export async function addDoc(parent: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  const body: DocumentWriteRequest = { fields: encodeDocument(data) };
+  const answer = expectAnswer(await callService(parent.store.settings, 'POST', collectionPath(parent), { body }), isIdAnswer, 'a write');
+  return doc(parent, answer.id);
+}
+
+/** Writes the named (dotted) field paths only, all or none; fails with `not-found` when the document is missing. */
+export async function updateDoc(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
+  const wire: Record<string, WireWriteValue> = {};
+  for (const [path, value] of Object.entries(fields)) wire[checkedPath(path)] = encodeFieldValue(value, path);
+  const body: DocumentPatchRequest = { fields: wire };
+  expectAnswer(await callService(ref.parent.store.settings, 'PATCH', documentPath(ref), { body }), isIdAnswer, 'an update');
+}
+
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  await callService(ref.parent.store.settings, 'DELETE', documentPath(ref));
+}
+
+/** The caller's documents of the collection that match; the service's default order. */
+export async function getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
+  const q = source instanceof Query ? source : query(source);
+  const clauses: QueryClause[] = q.constraints.map((c) => ({ path: checkedPath(c.path), op: c.op, value: encodeQueryValue(c.value, c.path) }));
+  const body: QueryRequest = { where: clauses };
+  const answer = expectAnswer(
+    await callService(q.collection.store.settings, 'POST', `${collectionPath(q.collection)}/query`, { body }),
+    isQueryAnswer,
+    'a query',
+  );
+  const docs = answer.documents.map((d) => new DocumentSnapshot(doc(q.collection, d.id), decodeDocument(d.fields)));
+  return { docs, size: docs.length, empty: docs.length === 0 };
+}

@@ -1,0 +1,219 @@
+/**
+ * Who is signed in. The listener hears the current user (or null) once the launch check is
+ * done — session, a failed redirect, a code from the phone shell — and again after every
+ * sign-in and sign-out.
+ */
+import type { IdentityUser, SignInMessage, SignInMode, TokenExchangeRequest } from '../../../../protocol/api';
+import { isPlainObject } from '../../../../protocol/values';
+import { expectAnswer, isSessionAnswer, isTokenAnswer } from './answers';
+import { CloudError, toErrorCode } from './errors';
+import { cloudSettings, serviceOrigin } from './settings';
+import type { CloudSettings } from './settings';
+import { apiAddress, callService } from './transport';
+
+export type { IdentityUser, ProviderProfile } from '../../../../protocol/api';
+export type AuthListener = (user: IdentityUser | null) => void;
+
+interface IdentityState {
+  settings: CloudSettings;
+  /** undefined until the launch check has answered. */
+  user: IdentityUser | null | undefined;
+  listeners: Set<AuthListener>;
+  launched: Promise<void>;
+  redirectError: CloudError | null;
+}
+
+let state: IdentityState | null = null;
+
+const SIGNIN_ERROR = 'signin-error';
+const SIGNIN_MESSAGE = 'signin-message';
+const POPUP_POLL_MS = 500;
+
+function identity(): IdentityState {
+  const settings = cloudSettings();
+  if (state?.settings !== settings) {
+    const fresh: IdentityState = { settings, user: undefined, listeners: new Set(), launched: Promise.resolve(), redirectError: null };
+    state = fresh;
+    fresh.launched = launch(fresh);
+  }
+  return state;
+}
+
+function publish(s: IdentityState, user: IdentityUser | null): void {
+  s.user = user;
+  for (const listener of [...s.listeners]) {
+    try {
+      listener(user);
+    } catch (error) {
+      console.error('identity:listener:', error);
+    }
+  }
+}
+
+/** "#signin-error=code&signin-message=..." left by a failed redirect sign-in; removed once read. */
+function takeRedirectError(): CloudError | null {
+  const location = globalThis.location as Location | undefined;
+  if (!location?.hash.includes(`${SIGNIN_ERROR}=`)) return null;
+  const params = new URLSearchParams(location.hash.slice(1));
+  const error = new CloudError(
+    toErrorCode(params.get(SIGNIN_ERROR), 'unauthenticated'),
+    params.get(SIGNIN_MESSAGE) ?? 'The sign-in did not complete.',
+  );
+  globalThis.history.replaceState(globalThis.history.state, '', `${location.pathname}${location.search}`);
+  return error;
+}
+
+async function fetchSessionUser(settings: CloudSettings): Promise<IdentityUser | null> {
+  return expectAnswer(await callService(settings, 'GET', '/auth/session'), isSessionAnswer, 'the session').user;
+}
+
+async function launch(s: IdentityState): Promise<void> {
+  s.redirectError = takeRedirectError();
+  if (s.redirectError) console.warn('identity:launch: sign-in failed:', s.redirectError.code, s.redirectError.message);
+  let user: IdentityUser | null = null;
+  const shell = s.settings.nativeShell;
+  if (shell) {
+    shell.onUrlOpen((url) => {
+      if (!url.startsWith(shell.redirectAddress)) return;
+      completeNativeSignIn(url).catch((error: unknown) => console.warn('identity:nativeSignIn:', error));
+    });
+    const launchUrl = await shell.launchUrl().catch(() => null);
+    if (launchUrl?.startsWith(shell.redirectAddress)) {
+      user = await exchangeCode(s, launchUrl).catch((error: unknown) => {
+        console.warn('identity:launch: the sign-in code could not be exchanged:', error);
+        return null;
+      });
+    }
+  }
+  try {
+    user ??= await fetchSessionUser(s.settings);
+  } catch (error) {
+    // No service at launch: report nobody rather than leave the app waiting forever.
+    console.warn('identity:launch: the session could not be checked:', error);
+  }
+  if (state === s) publish(s, user);
+}
+
+/** Reports the current user once known, then every change. Returns the unsubscribe. */
+export function onAuthStateChanged(listener: AuthListener): () => void {
+  const s = identity();
+  s.listeners.add(listener);
+  // Before the launch check answers, its report reaches this listener; afterwards it gets the current state.
+  if (s.user !== undefined) {
+    queueMicrotask(() => {
+      if (s.listeners.has(listener) && s.user !== undefined) listener(s.user);
+    });
+  }
+  return () => {
+    s.listeners.delete(listener);
+  };
+}
+
+/** The user as last reported; undefined before the launch check has answered. */
+export function currentUser(): IdentityUser | null | undefined {
+  return identity().user;
+}
+
+/** Fails once with the error of a redirect sign-in that came back failed; resolves otherwise. */
+export async function getRedirectResult(): Promise<void> {
+  const s = identity();
+  await s.launched;
+  const error = s.redirectError;
+  s.redirectError = null;
+  if (error) throw error;
+}
+
+function signInAddress(settings: CloudSettings, mode: SignInMode, returnTo?: string): string {
+  const params = new URLSearchParams({ mode });
+  if (returnTo !== undefined) params.set('returnTo', returnTo);
+  return apiAddress(settings, `/auth/signin?${params.toString()}`);
+}
+
+function isSignInMessage(value: unknown): value is SignInMessage {
+  return isPlainObject(value) && value.type === 'pondara-signin' && typeof value.ok === 'boolean';
+}
+
+async function refreshUser(s: IdentityState): Promise<IdentityUser> {
+  const user = await fetchSessionUser(s.settings);
+  if (!user) throw new CloudError('unauthenticated', 'The sign-in finished but the service knows no session.');
+  publish(s, user);
+  return user;
+}
+
+/** Signs in through a popup window of the service; fails when it is refused, cancelled or closed. */
+export function signInWithPopup(): Promise<IdentityUser> {
+  const s = identity();
+  const popup = globalThis.open(signInAddress(s.settings, 'popup'), 'pondara-signin', 'popup,width=480,height=640');
+  if (!popup) return Promise.reject(new CloudError('failed-precondition', 'The sign-in window could not be opened.'));
+  const origin = serviceOrigin(s.settings);
+  return new Promise<SignInMessage>((resolve, reject) => {
+    const finish = () => {
+      globalThis.removeEventListener('message', onMessage);
+      clearInterval(watch);
+    };
+    const onMessage = (event: MessageEvent) => {
+      // Only our own service's page in the window we opened may answer.
+      if (event.origin !== origin || event.source !== popup || !isSignInMessage(event.data)) return;
+      finish();
+      resolve(event.data);
+    };
+    const watch = setInterval(() => {
+      if (!popup.closed) return;
+      // A message posted just before closing is still in the queue: let it land first.
+      setTimeout(() => {
+        finish();
+        reject(new CloudError('unauthenticated', 'The sign-in window was closed before the sign-in finished.'));
+      }, POPUP_POLL_MS);
+      clearInterval(watch);
+    }, POPUP_POLL_MS);
+    globalThis.addEventListener('message', onMessage);
+  }).then((message) => {
+    if (!message.ok) {
+      throw new CloudError(toErrorCode(message.error?.code, 'unauthenticated'), message.error?.message ?? 'The sign-in was refused.');
+    }
+    return refreshUser(s);
+  });
+}
+
+/** Leaves the app for the service's sign-in; it comes back to the current path (or the phone shell's address). */
+export async function signInWithRedirect(): Promise<void> {
+  const s = identity();
+  const shell = s.settings.nativeShell;
+  if (shell) {
+    await shell.openExternal(signInAddress(s.settings, 'native'));
+    return;
+  }
+  const { pathname, search } = globalThis.location;
+  globalThis.location.assign(signInAddress(s.settings, 'redirect', `${pathname}${search}`));
+}
+
+async function exchangeCode(s: IdentityState, url: string): Promise<IdentityUser> {
+  const code = new URL(url).searchParams.get('code');
+  if (!code) throw new CloudError('invalid-argument', 'The sign-in address carries no code.');
+  const body: TokenExchangeRequest = { code };
+  const answer = expectAnswer(await callService(s.settings, 'POST', '/auth/token', { body }), isTokenAnswer, 'the token exchange');
+  await s.settings.tokenStore.set(answer.token);
+  return answer.user;
+}
+
+/** The phone shell was opened at its registered address with a one-time code: trade it for a bearer token. */
+export async function completeNativeSignIn(url: string): Promise<IdentityUser> {
+  const s = identity();
+  await s.launched;
+  const user = await exchangeCode(s, url);
+  publish(s, user);
+  return user;
+}
+
+/** Ends the session at the service, then tells the listeners nobody is signed in. */
+export async function signOut(): Promise<void> {
+  const s = identity();
+  try {
+    await callService(s.settings, 'POST', '/auth/signout');
+  } catch (error) {
+    // An expired or revoked session is already signed out.
+    if (!(error instanceof CloudError && error.code === 'unauthenticated')) throw error;
+  }
+  await s.settings.tokenStore.clear();
+  publish(s, null);
+}

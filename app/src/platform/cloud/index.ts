@@ -1,0 +1,40 @@
+/** The app's client for Pondara Cloud: documents, identity and files. */
+export { configureCloud, cloudSettings, MemoryTokenStore } from './settings';
+export type { CloudSettings, NativeShell, TokenStore } from './settings';
+export { CloudError } from './errors';
+export { CloudTimestamp } from './timestamp';
+export { FieldValue, serverTimestamp, deleteField } from './fieldValues';
+export type { DocumentData, QueryValue, StoredValue, WriteData, WriteValue } from './values';
+export {
+  DocumentStore,
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  getDocumentStore,
+  collection,
+  doc,
+  where,
+  query,
+  getDoc,
+  setDoc,
+  addDoc,
+  updateDoc,
+  deleteDoc,
+  getDocs,
+} from './documents';
+export type { QuerySnapshot, WhereConstraint } from './documents';
+export {
+  onAuthStateChanged,
+  currentUser,
+  getRedirectResult,
+  signInWithPopup,
+  signInWithRedirect,
+  completeNativeSignIn,
+  signOut,
+} from './identity';
+export type { AuthListener, IdentityUser, ProviderProfile } from './identity';
+export { upload, downloadUrl } from './files';
+export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
+export type { ErrorCode } from '../../../../protocol/errors';
+export type { QueryOperator } from '../../../../protocol/api';

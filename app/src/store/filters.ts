@@ -1,0 +1,54 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { FilterStorage } from './FilterStorage';
+
+/** The Insights chart range; storage is written first, then the store mirrors it. */
+export const useFiltersStore = defineStore('filters', () => {
+  const startDate = ref<Date | null>(null);
+  const endDate = ref<Date | null>(null);
+
+  function setStartDate(date: Date | null): void {
+    startDate.value = date;
+  }
+
+  function setEndDate(date: Date | null): void {
+    endDate.value = date;
+  }
+
+  function saveStartDate(date: Date): void {
+    FilterStorage.saveStartDate(date);
+    setStartDate(date);
+  }
+
+  function saveEndDate(date: Date): void {
+    FilterStorage.saveEndDate(date);
+    setEndDate(date);
+  }
+
+  function clearStartDate(): void {
+    FilterStorage.clearStartDate();
+    setStartDate(null);
+  }
+
+  function clearEndDate(): void {
+    FilterStorage.clearEndDte();
+    setEndDate(null);
+  }
+
+  function restoreFilters(): void {
+    setStartDate(FilterStorage.getStartDate());
+    setEndDate(FilterStorage.getEndDate());
+  }
+
+  return {
+    startDate,
+    endDate,
+    setStartDate,
+    setEndDate,
+    saveStartDate,
+    saveEndDate,
+    clearStartDate,
+    clearEndDate,
+    restoreFilters,
+  };
+});

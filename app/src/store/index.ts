@@ -1,0 +1,11 @@
+export { useUsersStore } from './users';
+export type { UnitsChoice } from './users';
+export { useWeightLogsStore } from './weightLogs';
+export type { PhotoMap } from './weightLogs';
+export { useAppStore } from './app';
+export { useFiltersStore } from './filters';
+export { useRemindersStore } from './reminders';
+export { FilterStorage } from './FilterStorage';
+export { ReminderStorage } from './ReminderStorage';
+export { configureSettingsStorage, MemoryStorage } from './settingsStorage';
+export type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';

@@ -1,0 +1,212 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { analytics } from '../analytics/analytics';
+import { crashLog } from '../analytics/crashLog';
+import { ProfileStorage } from '../cloud/ProfileStorage';
+import { UserDB, createUserProfile } from '../cloud/UserDB';
+import { ageInYears } from '../model/conversions';
+import type {
+  ActivityLevel,
+  Gender,
+  HeightUnit,
+  PrivacyPolicyAgreement,
+  PrivacyPolicyAnswer,
+  UserRecord,
+  WeightUnit,
+} from '../model/records';
+import type { IdentityUser } from '../platform/cloud';
+import { navigateMain } from '../platform/uiKit';
+import { startInBackground, whilePending } from './background';
+import { useFiltersStore } from './filters';
+import { currentPinia } from './piniaOf';
+import { useRemindersStore } from './reminders';
+import { useWeightLogsStore } from './weightLogs';
+
+export interface UnitsChoice {
+  weight: WeightUnit;
+  height: HeightUnit;
+}
+
+export const useUsersStore = defineStore('users', () => {
+  const pinia = currentPinia('users');
+
+  /** undefined until the identity service has reported; null when nobody is signed in. */
+  const user = ref<UserRecord | null | undefined>(undefined);
+  const userUpdatePending = ref(false);
+  const loginInProgress = ref(true);
+  const newUser = ref(false);
+  const profilePicUrl = ref<string | null>(null);
+
+  function setUser(record: UserRecord | null | undefined): void {
+    user.value = record;
+  }
+  function setUserUpdatePending(pending: boolean): void {
+    userUpdatePending.value = pending;
+  }
+  function setUserHeight(height: number | null): void {
+    if (user.value) user.value.height = height;
+  }
+  function setDob(dob: Date | null): void {
+    if (user.value) user.value.dob = dob;
+  }
+  function setLoginInProgress(inProgress: boolean): void {
+    loginInProgress.value = inProgress;
+  }
+  function setIsNewUser(isNew: boolean): void {
+    newUser.value = isNew;
+  }
+  function setProfilePicUrl(url: string | null): void {
+    profilePicUrl.value = url;
+  }
+
+  const isUserLoggedIn = computed(() => user.value !== null && user.value !== undefined);
+  // A stored 0 is no height.
+  const getHeight = computed(() => user.value?.height || null);
+  const getDob = computed(() => user.value?.dob ?? null);
+  const getAge = computed(() => (getDob.value ? ageInYears(getDob.value) : null));
+  const getGender = computed(() => user.value?.gender ?? null);
+  // Older records may hold `units` null, whatever the type says.
+  const getWeightUnits = computed<WeightUnit>(() => user.value?.units?.weight ?? 'kg');
+  const getHeightUnits = computed<HeightUnit>(() => user.value?.units?.height ?? 'cm');
+  const isNewUser = computed(() => newUser.value);
+  const getDisplayName = computed(() => user.value?.displayName ?? null);
+  const getActivityLevel = computed(() => user.value?.activityLevel ?? null);
+  /** null when the record holds no answers at all; undefined when it holds none for that version. */
+  const getPrivacyPolicyVersion = computed(() => {
+    const answers = user.value?.legal?.privacyPolicy;
+    return (version: number): PrivacyPolicyAgreement | null | undefined =>
+      answers ? answers[String(version)] : null;
+  });
+
+  function signedInId(): string {
+    if (!user.value) throw new Error('users: no signed-in user');
+    return user.value.id;
+  }
+
+  /** Writes one profile field, then replaces the in-memory record with a fresh read. */
+  function writeAndReread(write: (id: string) => Promise<unknown>): Promise<void> {
+    return whilePending(setUserUpdatePending, async () => {
+      const id = signedInId();
+      await write(id);
+      setUser(await UserDB.read(id));
+    });
+  }
+
+  async function login(identityUser: IdentityUser): Promise<void> {
+    let record = await UserDB.read(identityUser.uid);
+    if (!record) {
+      record = await createUserProfile(identityUser);
+      setIsNewUser(true);
+      await analytics.newUserCreated(identityUser.providerData[0]?.providerId ?? '');
+    }
+    await analytics.setUserId(record.id);
+    await crashLog.setUserId(record.id);
+    setUser(record);
+    const weightLogs = useWeightLogsStore(pinia);
+    startInBackground('users:login:getUserWeightLogs', () => weightLogs.getUserWeightLogs());
+    useRemindersStore(pinia).restore();
+  }
+
+  /** Resets what belongs to the signed-in user; photos, reminder settings and the picture address stay. */
+  function clearAllLocalData(): void {
+    setUser(null);
+    setUserUpdatePending(false);
+    setLoginInProgress(false);
+    const weightLogs = useWeightLogsStore(pinia);
+    weightLogs.setWeightLogs(null);
+    weightLogs.setWeightLogCreationPending(false);
+    weightLogs.setWeightLogToEdit(null);
+    weightLogs.setImportPending(false);
+    weightLogs.setBulkLogs(null);
+    const filters = useFiltersStore(pinia);
+    filters.clearStartDate();
+    filters.clearEndDate();
+  }
+
+  async function logout(): Promise<void> {
+    clearAllLocalData();
+    navigateMain('/login/', { reloadAll: true });
+  }
+
+  function triggerUpdateUserHeightAction(height: number): Promise<void> {
+    return whilePending(setUserUpdatePending, async () => {
+      await UserDB.updateHeight(signedInId(), height);
+      // The only profile edit that patches memory instead of reading back.
+      setUserHeight(height);
+    });
+  }
+
+  function triggerUpdateDobAction(dob: Date): Promise<void> {
+    return writeAndReread((id) => UserDB.updateDob(id, dob));
+  }
+
+  function triggerUpdateGenderAction(gender: Gender): Promise<void> {
+    return writeAndReread((id) => UserDB.updateGender(id, gender));
+  }
+
+  function triggerUpdateActivityLevelAction(activityLevel: ActivityLevel): Promise<void> {
+    return writeAndReread((id) => UserDB.updateActivityLevel(id, activityLevel));
+  }
+
+  function triggerUpdateUnitsAction(units: UnitsChoice): Promise<void> {
+    return writeAndReread((id) => UserDB.updateUnits(id, units.weight, units.height));
+  }
+
+  function triggerPrivacyPolicyAgreementSave(answer: PrivacyPolicyAnswer): Promise<void> {
+    return writeAndReread((id) => UserDB.addPrivacyPolicyAgreement(id, answer));
+  }
+
+  function triggerUpdateProfilePicAction(picture: Blob): Promise<void> {
+    return whilePending(setUserUpdatePending, async () => {
+      const storage = new ProfileStorage(signedInId());
+      await storage.storeProfilePic(picture);
+      setProfilePicUrl(await storage.getProfilePicUrl());
+    });
+  }
+
+  function retrieveProfilePicAction(): Promise<void> {
+    return whilePending(setUserUpdatePending, async () => {
+      setProfilePicUrl(await new ProfileStorage(signedInId()).getProfilePicUrl());
+    });
+  }
+
+  return {
+    user,
+    userUpdatePending,
+    loginInProgress,
+    newUser,
+    profilePicUrl,
+
+    setUser,
+    setUserUpdatePending,
+    setUserHeight,
+    setDob,
+    setLoginInProgress,
+    setIsNewUser,
+    setProfilePicUrl,
+
+    isUserLoggedIn,
+    getHeight,
+    getDob,
+    getAge,
+    getGender,
+    getWeightUnits,
+    getHeightUnits,
+    isNewUser,
+    getDisplayName,
+    getActivityLevel,
+    getPrivacyPolicyVersion,
+
+    login,
+    logout,
+    clearAllLocalData,
+    triggerUpdateUserHeightAction,
+    triggerUpdateDobAction,
+    triggerUpdateGenderAction,
+    triggerUpdateActivityLevelAction,
+    triggerUpdateUnitsAction,
+    triggerPrivacyPolicyAgreementSave,
+    triggerUpdateProfilePicAction,
+    retrieveProfilePicAction,
+  };
+});

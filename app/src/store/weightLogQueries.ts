@@ -1,0 +1,54 @@
+/**
+ * The questions screens ask of a loaded weight log, as plain functions over its `logs` map.
+ * First and last are by `DateKey`, whose text order is date order; one entry per day means no ties.
+ */
+import type { DateKey, Measurements, WeightLogDocument, WeightLogEntry } from '../model/records';
+
+export type MeasurementName = keyof Measurements;
+
+/** An entry as the store holds it: the stored fields plus its own day, which is never written back. */
+export interface DatedWeightLogEntry extends WeightLogEntry {
+  date: DateKey;
+}
+
+export type DatedLogs = Record<DateKey, DatedWeightLogEntry>;
+
+export interface DatedWeightLogDocument extends Omit<WeightLogDocument, 'logs'> {
+  logs?: DatedLogs;
+}
+
+/** The entry being edited (log list to edit popup). */
+export interface WeightLogToEdit {
+  date: DateKey;
+  /** Kilograms. */
+  weight: number;
+  measurements: Measurements | null | undefined;
+}
+
+/** Gives every entry of the document its `date`; the input is left as it was. */
+export function withEntryDates(document: WeightLogDocument): DatedWeightLogDocument {
+  const { logs, ...rest } = document;
+  if (!logs) return rest;
+  const dated: DatedLogs = {};
+  for (const [date, entry] of Object.entries(logs)) dated[date] = { ...entry, date };
+  return { ...rest, logs: dated };
+}
+
+/** 0 and null both mean not measured. */
+export function hasMeasurement(entry: WeightLogEntry, name: MeasurementName): boolean {
+  const value = entry.measurements?.[name];
+  return value !== undefined && value !== null && value !== 0;
+}
+
+export function hasAnyMeasurement(entry: WeightLogEntry, names: readonly MeasurementName[]): boolean {
+  return names.some((name) => hasMeasurement(entry, name));
+}
+
+/** The entry with the smallest (`first`) or greatest (`last`) day, or null for none. */
+export function entryAtEdge<E extends { date: DateKey }>(entries: readonly E[], edge: 'first' | 'last'): E | null {
+  let found: E | null = null;
+  for (const entry of entries) {
+    if (!found || (edge === 'first' ? entry.date < found.date : entry.date > found.date)) found = entry;
+  }
+  return found;
+}

@@ -1,0 +1,246 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import type { ComputedRef } from 'vue';
+import { analytics } from '../analytics/analytics';
+import { WeightLogDB } from '../cloud/WeightLogDB';
+import { imageManager } from '../device/imageManager';
+import { toDisplayWeight } from '../model/conversions';
+import { MEASUREMENT_NAMES } from '../model/records';
+import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument } from '../model/records';
+import { startInBackground, whilePending } from './background';
+import { currentPinia } from './piniaOf';
+import { useUsersStore } from './users';
+import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
+import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';
+
+/** Photo file name ("<DateKey>.jpeg") to an address the screens can load it from. */
+export type PhotoMap = Record<string, string>;
+
+const NO_LOGS: DatedLogs = Object.freeze({});
+
+interface MeasurementGetters {
+  logs: ComputedRef<DatedWeightLogEntry[]>;
+  has: ComputedRef<boolean>;
+  first: ComputedRef<DatedWeightLogEntry | null>;
+  last: ComputedRef<DatedWeightLogEntry | null>;
+  /** Millimetres, from the latest entry that holds this measurement. */
+  lastValue: ComputedRef<number | null>;
+}
+
+export const useWeightLogsStore = defineStore('weightLogs', () => {
+  const pinia = currentPinia('weightLogs');
+
+  const weightLogs = ref<DatedWeightLogDocument | null>(null);
+  const weightLogCreationPending = ref(false);
+  const weightLogEditPending = ref(false);
+  const weightLogToEdit = ref<WeightLogToEdit | null>(null);
+  const importPending = ref(false);
+  const bulkLogs = ref<BulkWeightEntry[] | null>(null);
+  const images = ref<PhotoMap | null>(null);
+
+  function setWeightLogs(document: WeightLogDocument | null): void {
+    weightLogs.value = document ? withEntryDates(document) : null;
+  }
+  function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
+    weightLogToEdit.value = entry;
+  }
+  function setWeightLogCreationPending(pending: boolean): void {
+    weightLogCreationPending.value = pending;
+  }
+  function setWeightLogEditPending(pending: boolean): void {
+    weightLogEditPending.value = pending;
+  }
+  function setImportPending(pending: boolean): void {
+    importPending.value = pending;
+  }
+  function setBulkLogs(rows: BulkWeightEntry[] | null): void {
+    bulkLogs.value = rows;
+  }
+  function setImages(map: PhotoMap | null): void {
+    images.value = map;
+  }
+
+  // Screens test hasWeightLogs first; the others still answer (empty, null) on a log without entries.
+  const getWeightLogs = computed<DatedLogs>(() => weightLogs.value?.logs ?? NO_LOGS);
+  const getWeightLogsAsArray = computed(() => Object.values(getWeightLogs.value));
+  const hasWeightLogs = computed(() => getWeightLogsAsArray.value.length > 0);
+  const getFirstEntry = computed(() => entryAtEdge(getWeightLogsAsArray.value, 'first'));
+  const getLastEntry = computed(() => entryAtEdge(getWeightLogsAsArray.value, 'last'));
+  const getLastWeight = computed(() => getLastEntry.value?.weight ?? null);
+  const getLocalisedLastWeight = computed(() => {
+    const kilograms = getLastWeight.value;
+    return kilograms === null ? null : toDisplayWeight(kilograms, useUsersStore(pinia).getWeightUnits);
+  });
+  const getMeasureLogs = computed(() =>
+    getWeightLogsAsArray.value.filter((entry) => hasAnyMeasurement(entry, MEASUREMENT_NAMES)),
+  );
+  // Any measurements map counts here, even one of six nulls.
+  const hasMeasurements = computed(
+    () => hasWeightLogs.value && getWeightLogsAsArray.value.some((entry) => Boolean(entry.measurements)),
+  );
+  const getImages = computed(() => images.value);
+  const hasImages = computed(() => images.value !== null && Object.keys(images.value).length > 0);
+  const imagesSet = computed(() => images.value !== null);
+
+  function measurementGetters(name: MeasurementName): MeasurementGetters {
+    const logs = computed(() => getWeightLogsAsArray.value.filter((entry) => hasMeasurement(entry, name)));
+    const last = computed(() => entryAtEdge(logs.value, 'last'));
+    return {
+      logs,
+      has: computed(() => logs.value.length > 0),
+      first: computed(() => entryAtEdge(logs.value, 'first')),
+      last,
+      lastValue: computed(() => last.value?.measurements?.[name] ?? null),
+    };
+  }
+  const neck = measurementGetters('neck');
+  const bicep = measurementGetters('bicep');
+  const waist = measurementGetters('waist');
+  const abdomen = measurementGetters('abdomen');
+  const hip = measurementGetters('hip');
+  const thigh = measurementGetters('thigh');
+
+  function userId(): string {
+    const user = useUsersStore(pinia).user;
+    if (!user) throw new Error('weightLogs: no signed-in user');
+    return user.id;
+  }
+
+  /** Reads the whole document again (creating it at the first load) and lists the photos. */
+  async function getUserWeightLogs(): Promise<void> {
+    const id = userId();
+    const db = new WeightLogDB();
+    const document = (await db.read(id)) ?? (await db.initForUser(id));
+    setWeightLogs(document);
+    // Taken before this load's photo listing: it reports the previous one.
+    await analytics.setUserTracksImages(hasImages.value);
+    await analytics.setUserTracksMeasurements(hasMeasurements.value);
+    await attachImages();
+  }
+
+  function reload(): void {
+    startInBackground('weightLogs:getUserWeightLogs', getUserWeightLogs);
+  }
+
+  /** Writes (or replaces) the day's entry; the reload that follows is not awaited. */
+  async function addNewLog(newDate: DateKey, newWeight: number, measurements: Measurements | null): Promise<void> {
+    console.log('weightLogs:addNewLog:', newDate, newWeight, measurements);
+    await whilePending(setWeightLogCreationPending, () =>
+      new WeightLogDB().addNewEntry(userId(), newDate, newWeight, measurements),
+    );
+    reload();
+  }
+
+  async function deleteLog(date: DateKey): Promise<void> {
+    await whilePending(setWeightLogEditPending, () => new WeightLogDB().deleteEntry(userId(), date));
+    reload();
+  }
+
+  /** Returns at once; the write runs on and the screen follows the reload. */
+  function triggerUpdateWeightLogAction(date: DateKey, weight: number, measurements: Measurements | null): void {
+    if (!weightLogToEdit.value) return;
+    setWeightLogEditPending(true);
+    startInBackground('weightLogs:triggerUpdateWeightLogAction', () => addNewLog(date, weight, measurements));
+    setWeightLogEditPending(false);
+    setWeightLogToEdit(null);
+  }
+
+  function triggerDeleteWeightLogAction(): void {
+    const entry = weightLogToEdit.value;
+    if (!entry) return;
+    setWeightLogEditPending(true);
+    startInBackground('weightLogs:triggerDeleteWeightLogAction', () => deleteLog(entry.date));
+    setWeightLogEditPending(false);
+    setWeightLogToEdit(null);
+  }
+
+  async function startBulkUploadLogs(): Promise<void> {
+    const rows = bulkLogs.value;
+    if (rows === null) return;
+    await whilePending(setImportPending, () => new WeightLogDB().bulkUploadEntries(userId(), rows));
+    setBulkLogs(null);
+    reload();
+  }
+
+  /** A failed listing is not worth failing the load for: no photos are shown. */
+  async function attachImages(): Promise<void> {
+    let map: PhotoMap;
+    try {
+      map = await imageManager.getImageList(userId());
+    } catch (error) {
+      console.warn('weightLogs:attachImages: could not list the photos', error);
+      map = {};
+    }
+    setImages(map);
+  }
+
+  return {
+    weightLogs,
+    weightLogCreationPending,
+    weightLogEditPending,
+    weightLogToEdit,
+    importPending,
+    bulkLogs,
+    images,
+
+    setWeightLogs,
+    setWeightLogToEdit,
+    setWeightLogCreationPending,
+    setWeightLogEditPending,
+    setImportPending,
+    setBulkLogs,
+    setImages,
+
+    hasWeightLogs,
+    getWeightLogs,
+    getWeightLogsAsArray,
+    getFirstEntry,
+    getLastEntry,
+    getLastWeight,
+    getLocalisedLastWeight,
+    getMeasureLogs,
+    hasMeasurements,
+    getImages,
+    hasImages,
+    imagesSet,
+
+    getNeckLogs: neck.logs,
+    hasNeckLogs: neck.has,
+    getFirstNeckEntry: neck.first,
+    getLastNeckEntry: neck.last,
+    getLastNeckValue: neck.lastValue,
+    getBicepLogs: bicep.logs,
+    hasBicepLogs: bicep.has,
+    getFirstBicepEntry: bicep.first,
+    getLastBicepEntry: bicep.last,
+    getLastBicepValue: bicep.lastValue,
+    getWaistLogs: waist.logs,
+    hasWaistLogs: waist.has,
+    getFirstWaistEntry: waist.first,
+    getLastWaistEntry: waist.last,
+    getLastWaistValue: waist.lastValue,
+    getAbdomenLogs: abdomen.logs,
+    hasAbdomenLogs: abdomen.has,
+    getFirstAbdomenEntry: abdomen.first,
+    getLastAbdomenEntry: abdomen.last,
+    getLastAbdomenValue: abdomen.lastValue,
+    getHipLogs: hip.logs,
+    hasHipLogs: hip.has,
+    getFirstHipEntry: hip.first,
+    getLastHipEntry: hip.last,
+    getLastHipValue: hip.lastValue,
+    getThighLogs: thigh.logs,
+    hasThighLogs: thigh.has,
+    getFirstThighEntry: thigh.first,
+    getLastThighEntry: thigh.last,
+    getLastThighValue: thigh.lastValue,
+
+    getUserWeightLogs,
+    addNewLog,
+    deleteLog,
+    triggerUpdateWeightLogAction,
+    triggerDeleteWeightLogAction,
+    startBulkUploadLogs,
+    attachImages,
+  };
+});

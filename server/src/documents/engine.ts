@@ -1,0 +1,183 @@
+/**
+ * Document storage on the SQL seam: stores and fetches rows, nothing else. The same SQL
+ * runs on SQLite and PostgreSQL. What a write means is decided by the caller (store.ts).
+ */
+import type { SqlDatabase, SqlExecutor, SqlParam } from '../db/sql';
+import type { WireMap, WireValue } from '../../../protocol/values';
+
+/** The document row: its small fields and, per split map field present, its entry count. */
+export interface StoredDocument {
+  owner: string;
+  fields: WireMap;
+  maps: Record<string, number>;
+}
+
+export interface StoredDocumentWithEntries extends StoredDocument {
+  /** Split field name → its entries as stored. */
+  entries: Record<string, WireMap>;
+}
+
+export type Entry = readonly [key: string, value: WireValue];
+
+// Rows per multi-row statement: few round trips on PostgreSQL, few distinct statements cached.
+const CHUNK = 100;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+function placeholders(count: number, width: number): string {
+  const row = `(${new Array<string>(width).fill('?').join(', ')})`;
+  return new Array<string>(count).fill(row).join(', ');
+}
+
+interface DocumentRow extends Record<string, unknown> {
+  owner: string;
+  fields: string;
+  maps: string;
+}
+
+function toStored(row: DocumentRow): StoredDocument {
+  return { owner: row.owner, fields: JSON.parse(row.fields) as WireMap, maps: JSON.parse(row.maps) as Record<string, number> };
+}
+
+/** The statements of one transaction. */
+export class EngineTransaction {
+  constructor(private readonly sql: SqlExecutor) {}
+
+  /**
+   * Takes the document's row lock (a no-op update) before reading it, so that concurrent
+   * writers of one document run one after the other on PostgreSQL too. False when missing.
+   */
+  async lock(collection: string, id: string): Promise<boolean> {
+    const { changes } = await this.sql.run('UPDATE documents SET owner = owner WHERE collection = ? AND id = ?', [collection, id]);
+    return changes > 0;
+  }
+
+  async get(collection: string, id: string): Promise<StoredDocument | null> {
+    const rows = await this.sql.query<DocumentRow>('SELECT owner, fields, maps FROM documents WHERE collection = ? AND id = ?', [
+      collection,
+      id,
+    ]);
+    return rows[0] ? toStored(rows[0]) : null;
+  }
+
+  /** False when a document of that id already exists. */
+  async insert(collection: string, id: string, doc: StoredDocument): Promise<boolean> {
+    const { changes } = await this.sql.run(
+      'INSERT INTO documents (collection, id, owner, fields, maps) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO NOTHING',
+      [collection, id, doc.owner, JSON.stringify(doc.fields), JSON.stringify(doc.maps)],
+    );
+    return changes > 0;
+  }
+
+  async upsert(collection: string, id: string, doc: StoredDocument): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO documents (collection, id, owner, fields, maps) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, fields = excluded.fields, maps = excluded.maps`,
+      [collection, id, doc.owner, JSON.stringify(doc.fields), JSON.stringify(doc.maps)],
+    );
+  }
+
+  async update(collection: string, id: string, doc: StoredDocument): Promise<void> {
+    await this.sql.run('UPDATE documents SET fields = ?, maps = ? WHERE collection = ? AND id = ?', [
+      JSON.stringify(doc.fields),
+      JSON.stringify(doc.maps),
+      collection,
+      id,
+    ]);
+  }
+
+  /** Removes the document row and all its entries; false when there was no document. */
+  async delete(collection: string, id: string): Promise<boolean> {
+    const { changes } = await this.sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    await this.sql.run('DELETE FROM document_entries WHERE collection = ? AND doc_id = ?', [collection, id]);
+    return changes > 0;
+  }
+
+  async getEntries(collection: string, id: string, field: string, keys: readonly string[]): Promise<Map<string, WireValue>> {
+    const found = new Map<string, WireValue>();
+    for (const part of chunks(keys)) {
+      const rows = await this.sql.query<{ entry_key: string; value: string }>(
+        `SELECT entry_key, value FROM document_entries
+         WHERE collection = ? AND doc_id = ? AND field = ? AND entry_key IN (${part.map(() => '?').join(', ')})`,
+        [collection, id, field, ...part],
+      );
+      for (const row of rows) found.set(row.entry_key, JSON.parse(row.value) as WireValue);
+    }
+    return found;
+  }
+
+  async putEntries(collection: string, id: string, field: string, entries: readonly Entry[]): Promise<void> {
+    for (const part of chunks(entries)) {
+      const params: SqlParam[] = [];
+      for (const [key, value] of part) params.push(collection, id, field, key, JSON.stringify(value));
+      await this.sql.run(
+        `INSERT INTO document_entries (collection, doc_id, field, entry_key, value) VALUES ${placeholders(part.length, 5)}
+         ON CONFLICT (collection, doc_id, field, entry_key) DO UPDATE SET value = excluded.value`,
+        params,
+      );
+    }
+  }
+
+  async deleteEntries(collection: string, id: string, field: string, keys: readonly string[]): Promise<void> {
+    for (const part of chunks(keys)) {
+      await this.sql.run(
+        `DELETE FROM document_entries
+         WHERE collection = ? AND doc_id = ? AND field = ? AND entry_key IN (${part.map(() => '?').join(', ')})`,
+        [collection, id, field, ...part],
+      );
+    }
+  }
+
+  async deleteAllEntries(collection: string, id: string, field: string): Promise<void> {
+    await this.sql.run('DELETE FROM document_entries WHERE collection = ? AND doc_id = ? AND field = ?', [collection, id, field]);
+  }
+}
+
+interface ReadRow extends Record<string, unknown> {
+  field: string | null;
+  entry_key: string | null;
+  value: string;
+  maps: string | null;
+  owner: string | null;
+}
+
+export class DocumentEngine {
+  constructor(private readonly db: SqlDatabase) {}
+
+  transaction<T>(fn: (tx: EngineTransaction) => Promise<T>): Promise<T> {
+    return this.db.transaction((sql) => fn(new EngineTransaction(sql)));
+  }
+
+  /** One statement, so the row and its entries come from one snapshot on every engine. */
+  async read(collection: string, id: string): Promise<StoredDocumentWithEntries | null> {
+    const rows = await this.db.query<ReadRow>(
+      `SELECT NULL AS field, NULL AS entry_key, fields AS value, maps, owner FROM documents WHERE collection = ? AND id = ?
+       UNION ALL
+       SELECT field, entry_key, value, NULL, NULL FROM document_entries WHERE collection = ? AND doc_id = ?`,
+      [collection, id, collection, id],
+    );
+    let doc: StoredDocument | null = null;
+    const entries: Record<string, WireMap> = {};
+    for (const row of rows) {
+      if (row.field === null) {
+        doc = { owner: row.owner ?? '', fields: JSON.parse(row.value) as WireMap, maps: JSON.parse(row.maps ?? '{}') as Record<string, number> };
+      } else {
+        const map = (entries[row.field] ??= {});
+        map[row.entry_key ?? ''] = JSON.parse(row.value) as WireValue;
+      }
+    }
+    return doc ? { ...doc, entries } : null;
+  }
+
+  async listOwned(collection: string, owner: string): Promise<string[]> {
+    const rows = await this.db.query<{ id: string }>('SELECT id FROM documents WHERE collection = ? AND owner = ? ORDER BY id', [
+      collection,
+      owner,
+    ]);
+    return rows.map((row) => row.id);
+  }
+}

@@ -1,0 +1,203 @@
+/**
+ * What a document write means, written once for every engine: the document as it would
+ * be after the write is checked against its collection's schema, then only the rows that
+ * changed are stored. A PATCH loads just the map entries it names, so its cost does not
+ * grow with the size of the log.
+ */
+import type { WireMap, WireValue } from '../../../protocol/values';
+import { ApiError } from '../http/errors';
+import type { CollectionDefinition } from './collections';
+import type { DocumentEngine, Entry, StoredDocument } from './engine';
+import { checkDictKey, checkRecord } from './schema';
+import type { FieldSchema } from './schema';
+import { applyUpdates } from './update';
+import type { FieldUpdate } from './update';
+import { isMap } from './values';
+
+/** The small fields of one document, as JSON; the split maps are bounded by entry count instead. */
+export const MAX_FIELDS_BYTES = 1024 * 1024;
+
+export interface StoredDocumentView {
+  id: string;
+  fields: WireMap;
+}
+
+// The schema with the split maps' size bounds lifted: their true size is the stored count.
+const uncounted = new WeakMap<CollectionDefinition, Record<string, FieldSchema>>();
+function fieldsWithoutCounts(def: CollectionDefinition): Record<string, FieldSchema> {
+  let fields = uncounted.get(def);
+  if (!fields) {
+    fields = { ...def.fields };
+    for (const [name, dict] of Object.entries(def.splitFields)) {
+      fields[name] = { schema: { ...dict, maxEntries: Number.POSITIVE_INFINITY }, required: def.fields[name]?.required ?? false };
+    }
+    uncounted.set(def, fields);
+  }
+  return fields;
+}
+
+function checkCount(def: CollectionDefinition, field: string, count: number): void {
+  const max = def.splitFields[field]?.maxEntries ?? Number.POSITIVE_INFINITY;
+  if (count > max) throw new ApiError('invalid-argument', `"${field}" may hold at most ${max} entries (this write would make ${count}).`);
+}
+
+/** Splits a checked document into its row and its split maps' entries. */
+function splitDocument(def: CollectionDefinition, doc: WireMap): { fields: WireMap; maps: Record<string, number>; entries: Map<string, Entry[]> } {
+  const fields: WireMap = {};
+  const maps: Record<string, number> = {};
+  const entries = new Map<string, Entry[]>();
+  for (const [name, value] of Object.entries(doc)) {
+    if (Object.hasOwn(def.splitFields, name) && isMap(value)) {
+      const list = Object.entries(value);
+      checkCount(def, name, list.length);
+      maps[name] = list.length;
+      entries.set(name, list);
+    } else {
+      fields[name] = value;
+    }
+  }
+  checkFieldsSize(fields);
+  return { fields, maps, entries };
+}
+
+function checkFieldsSize(fields: WireMap): void {
+  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_FIELDS_BYTES) {
+    throw new ApiError('invalid-argument', `The document's fields are larger than ${MAX_FIELDS_BYTES} bytes.`);
+  }
+}
+
+/** The schema check of a whole (or, for split maps, partial) document. */
+export function checkDocument(def: CollectionDefinition, doc: WireMap): void {
+  checkRecord(doc, fieldsWithoutCounts(def), null);
+}
+
+export class DocumentStore {
+  constructor(private readonly engine: DocumentEngine) {}
+
+  async get(def: CollectionDefinition, id: string): Promise<WireMap | null> {
+    const stored = await this.engine.read(def.name, id);
+    if (!stored) return null;
+    const fields: WireMap = { ...stored.fields };
+    for (const field of Object.keys(stored.maps)) fields[field] = stored.entries[field] ?? {};
+    return fields;
+  }
+
+  /** PUT: replaces the whole document, creating it when missing. */
+  async replace(def: CollectionDefinition, id: string, owner: string, doc: WireMap): Promise<void> {
+    checkDocument(def, doc);
+    const { fields, maps, entries } = splitDocument(def, doc);
+    await this.engine.transaction(async (tx) => {
+      await tx.upsert(def.name, id, { owner, fields, maps });
+      for (const field of Object.keys(def.splitFields)) await tx.deleteAllEntries(def.name, id, field);
+      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list);
+    });
+  }
+
+  /** POST: creates the document; false when one of that id exists already. */
+  async create(def: CollectionDefinition, id: string, owner: string, doc: WireMap): Promise<boolean> {
+    checkDocument(def, doc);
+    const { fields, maps, entries } = splitDocument(def, doc);
+    return this.engine.transaction(async (tx) => {
+      if (!(await tx.insert(def.name, id, { owner, fields, maps }))) return false;
+      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list);
+      return true;
+    });
+  }
+
+  /** PATCH: all updates apply or none; false when the document does not exist. */
+  async patch(def: CollectionDefinition, id: string, updates: readonly FieldUpdate[]): Promise<boolean> {
+    const replaced = new Set<string>();
+    const touched = new Map<string, Set<string>>();
+    for (const { path } of updates) {
+      const [head, key] = path as [string, string | undefined];
+      const dict = Object.hasOwn(def.splitFields, head) ? def.splitFields[head] : undefined;
+      if (!dict) continue;
+      if (key === undefined) {
+        replaced.add(head);
+      } else {
+        checkDictKey(key, dict, head);
+        let keys = touched.get(head);
+        if (!keys) touched.set(head, (keys = new Set()));
+        keys.add(key);
+      }
+    }
+
+    return this.engine.transaction(async (tx) => {
+      if (!(await tx.lock(def.name, id))) return false;
+      const stored = await tx.get(def.name, id);
+      if (!stored) return false;
+
+      // The document as far as this write can see it: its row plus the entries it names.
+      const view: WireMap = { ...stored.fields };
+      const loaded = new Map<string, Map<string, WireValue>>();
+      for (const field of Object.keys(stored.maps)) view[field] = {};
+      for (const [field, keys] of touched) {
+        if (!Object.hasOwn(stored.maps, field)) continue;
+        const found = await tx.getEntries(def.name, id, field, [...keys]);
+        loaded.set(field, found);
+        view[field] = Object.fromEntries(found);
+      }
+
+      const next = applyUpdates(view, updates);
+      checkDocument(def, next);
+
+      const row: StoredDocument = { owner: stored.owner, fields: {}, maps: {} };
+      const work: Array<() => Promise<void>> = [];
+      for (const [name, value] of Object.entries(next)) {
+        if (!Object.hasOwn(def.splitFields, name)) row.fields[name] = value;
+      }
+      for (const field of Object.keys(def.splitFields)) {
+        const value = next[field];
+        const wasPresent = Object.hasOwn(stored.maps, field);
+        if (replaced.has(field) || !isMap(value)) {
+          if (wasPresent) work.push(() => tx.deleteAllEntries(def.name, id, field));
+          if (isMap(value)) {
+            const list = Object.entries(value);
+            checkCount(def, field, list.length);
+            row.maps[field] = list.length;
+            work.push(() => tx.putEntries(def.name, id, field, list));
+          }
+          continue;
+        }
+        let count = stored.maps[field] ?? 0;
+        const before = loaded.get(field);
+        const puts: Entry[] = [];
+        const deletes: string[] = [];
+        for (const key of touched.get(field) ?? []) {
+          const existed = before?.has(key) ?? false;
+          if (Object.hasOwn(value, key)) {
+            puts.push([key, value[key] as WireValue]);
+            if (!existed) count++;
+          } else if (existed) {
+            deletes.push(key);
+            count--;
+          }
+        }
+        checkCount(def, field, count);
+        row.maps[field] = count;
+        if (deletes.length > 0) work.push(() => tx.deleteEntries(def.name, id, field, deletes));
+        if (puts.length > 0) work.push(() => tx.putEntries(def.name, id, field, puts));
+      }
+      checkFieldsSize(row.fields);
+
+      await tx.update(def.name, id, row);
+      for (const step of work) await step();
+      return true;
+    });
+  }
+
+  /** DELETE: removes the document with all its entries; false when there was none. */
+  async remove(def: CollectionDefinition, id: string): Promise<boolean> {
+    return this.engine.transaction((tx) => tx.delete(def.name, id));
+  }
+
+  /** The owner's documents of a collection, whole. */
+  async listOwned(def: CollectionDefinition, owner: string): Promise<StoredDocumentView[]> {
+    const out: StoredDocumentView[] = [];
+    for (const id of await this.engine.listOwned(def.name, owner)) {
+      const fields = await this.get(def, id);
+      if (fields) out.push({ id, fields });
+    }
+    return out;
+  }
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import type { FilePath } from './paths';
+
+/** Where file bytes live: disk today; object storage is a second implementation of this. */
+export interface FileStore {
+  /** Replaces the file atomically: a reader sees the old bytes or the new, never a part. */
+  put(path: FilePath, bytes: Buffer): Promise<void>;
+  /** The bytes, or null when there is no such file. */
+  get(path: FilePath): Promise<Buffer | null>;
+}
+
+export class DiskFileStore implements FileStore {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  private location(path: FilePath): string {
+    const target = resolve(this.root, ...path);
+    // The segments are checked already; this keeps the store safe on its own.
+    const inside = relative(this.root, target);
+    if (inside === '' || inside.startsWith('..') || inside.includes(`..${sep}`)) throw new Error('file path outside the store');
+    return target;
+  }
+
+  async put(path: FilePath, bytes: Buffer): Promise<void> {
+    const target = this.location(path);
+    const directory = resolve(target, '..');
+    await mkdir(directory, { recursive: true });
+    const temporary = join(directory, `.${randomBytes(8).toString('hex')}.tmp`);
+    try {
+      const handle = await open(temporary, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  async get(path: FilePath): Promise<Buffer | null> {
+    try {
+      return await readFile(this.location(path));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+}
