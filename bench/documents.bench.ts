@@ -4,6 +4,9 @@
  * HTTP on loopback, sustained HTTP writes per second, and a full read at the engine.
  * Targets: 10k/100 write ratio <= 2, >= 1,000 durable writes/s, 10k read <= 10 ms.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SERVER_TIMESTAMP } from '../protocol/values';
 import { findCollection } from '../server/src/documents/collections';
@@ -12,7 +15,9 @@ import { DocumentEngine } from '../server/src/documents/engine';
 import { DocumentStore } from '../server/src/documents/store';
 import { parsePatch } from '../server/src/documents/update';
 import { createPostgresDatabase, DATABASE_KINDS, dateKeys, entry, logOf, POSTGRES_URL } from '../server/test/documents/fixtures';
-import { startTestService } from '../testing/service';
+import { startServiceProcess, withServiceDatabase } from '../server/test/documents/process';
+import type { DatabaseTarget } from '../server/src/db/open';
+import { SessionStore } from '../server/src/identity/sessions';
 
 const SIZES = [100, 10_000, 50_000] as const;
 const WRITES = 400;
@@ -61,30 +66,42 @@ async function engineFigures(label: string, store: DocumentStore): Promise<Map<n
     }
     const write = stats(samples.slice(20));
     medians.set(size, write.median);
-    const reads: number[] = [];
-    for (let i = 0; i < READS; i++) {
-      const start = performance.now();
-      await store.get(weightLogs, uid);
-      reads.push(performance.now() - start);
-    }
-    const read = stats(reads.slice(3));
+    const timeReads = async (read: () => Promise<unknown>) => {
+      const reads: number[] = [];
+      for (let i = 0; i < READS; i++) {
+        const start = performance.now();
+        await read();
+        reads.push(performance.now() - start);
+      }
+      return stats(reads.slice(3));
+    };
+    const read = await timeReads(() => store.getJson(weightLogs, uid));
+    const parsed = await timeReads(() => store.get(weightLogs, uid));
     console.log(
-      `${label} engine  log ${String(size).padStart(6)}: PATCH median ${ms(write.median)} p99 ${ms(write.p99)} | full read median ${ms(read.median)} p99 ${ms(read.p99)}`,
+      `${label} engine  log ${String(size).padStart(6)}: PATCH median ${ms(write.median)} p99 ${ms(write.p99)} | full read (JSON) median ${ms(read.median)} p99 ${ms(read.p99)} | parsed ${ms(parsed.median)}`,
     );
   }
   return medians;
 }
 
-async function httpFigures(label: string, env: Record<string, string>): Promise<Map<number, number>> {
-  const service = await startTestService({ PONDARA_WRITES_PER_MINUTE: '100000000', PONDARA_LOG_LEVEL: 'warn', ...env });
-  const medians = new Map<number, number>();
-  try {
-    const store = new DocumentStore(new DocumentEngine(service.app.pondara.db));
+/** The service runs as its own process (as in production), so the client's work is not counted. */
+async function httpFigures(label: string, target: DatabaseTarget): Promise<Map<number, number>> {
+  const tokens = await withServiceDatabase(target, async (db) => {
+    const store = new DocumentStore(new DocumentEngine(db));
+    const sessions = new SessionStore(db, 3600_000);
+    const out = new Map<number, { token: string; keys: string[] }>();
     for (const size of SIZES) {
       const uid = `bench-http-${size}`;
-      const token = await service.app.pondara.sessions.create(uid, 'bearer');
-      const keys = await seed(store, uid, size);
-      const url = `${service.url}/v1/documents/weightLogs/${uid}`;
+      out.set(size, { keys: await seed(store, uid, size), token: await sessions.create(uid, 'bearer') });
+    }
+    return out;
+  });
+  const service = await startServiceProcess(target, { PONDARA_WRITES_PER_MINUTE: '100000000' });
+  const medians = new Map<number, number>();
+  try {
+    for (const size of SIZES) {
+      const { token, keys } = tokens.get(size) as { token: string; keys: string[] };
+      const url = `${service.url}/v1/documents/weightLogs/bench-http-${size}`;
       const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
       const send = async (key: string, weight: number) => {
         const response = await fetch(url, { method: 'PATCH', headers, body: JSON.stringify({ fields: patchBody(key, weight) }) });
@@ -115,7 +132,7 @@ async function httpFigures(label: string, env: Record<string, string>): Promise<
       );
     }
   } finally {
-    await service.close();
+    await service.stop();
   }
   return medians;
 }
@@ -134,11 +151,16 @@ for (const kind of DATABASE_KINDS) {
     await opened.close();
   }
   if (kind.name === 'sqlite') {
-    ratio('sqlite HTTP', await httpFigures('sqlite', {}));
+    const dataDir = mkdtempSync(join(tmpdir(), 'pondara-bench-'));
+    try {
+      ratio('sqlite HTTP', await httpFigures('sqlite', { kind: 'sqlite', dataDir }));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   } else {
     const created = await createPostgresDatabase(POSTGRES_URL);
     try {
-      ratio('postgres HTTP', await httpFigures('postgres', { PONDARA_DATABASE_URL: created.url }));
+      ratio('postgres HTTP', await httpFigures('postgres', { kind: 'postgres', url: created.url }));
     } finally {
       await created.drop();
     }

@@ -17,7 +17,6 @@ import { registerAuth } from './http/auth';
 import { registerErrorHandling } from './http/errors';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
-import { localProvider } from './identity/localProvider';
 import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
@@ -66,8 +65,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await documentsRoutes(api, services);
     await filesRoutes(api, services);
   }, { prefix: '/v1' });
-  // Without OpenID settings users sign in at the local provider (development and tests only).
-  if (!config.oidc) await localProvider(app, config);
+  // Without OpenID settings users sign in at the local provider (development and tests only);
+  // loaded only then, so production never loads the provider's code.
+  if (!config.oidc) await (await import('./identity/localProvider')).localProvider(app, config);
 
   await serveApp(app, config.appDir);
 

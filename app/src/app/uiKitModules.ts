@@ -34,6 +34,7 @@ import 'framework7/components/swipeout/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
+import 'framework7/components/virtual-list/css';
 // The icon font ships with the app; nothing is fetched from outside.
 import 'framework7-icons/css/framework7-icons.css';
 

@@ -1,7 +1,6 @@
 export { useUsersStore } from './users';
 export type { UnitsChoice } from './users';
 export { useWeightLogsStore } from './weightLogs';
-export type { PhotoMap } from './weightLogs';
 export { useAppStore } from './app';
 export { useFiltersStore } from './filters';
 export { useRemindersStore } from './reminders';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '../model/records';
-import { userRecord } from './testFixtures';
+import { userRecord } from './fixtures.testing';
 import { useUsersStore } from './users';
 
 function storeWith(overrides: Partial<UserRecord>) {

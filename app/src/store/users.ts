@@ -88,12 +88,12 @@ export const useUsersStore = defineStore('users', () => {
     return whilePending(setUserUpdatePending, async () => {
       const id = signedInId();
       await write(id);
-      setUser(await UserDB.read(id));
+      setUser(await new UserDB().read(id));
     });
   }
 
   async function login(identityUser: IdentityUser): Promise<void> {
-    let record = await UserDB.read(identityUser.uid);
+    let record = await new UserDB().read(identityUser.uid);
     if (!record) {
       record = await createUserProfile(identityUser);
       setIsNewUser(true);
@@ -130,30 +130,30 @@ export const useUsersStore = defineStore('users', () => {
 
   function triggerUpdateUserHeightAction(height: number): Promise<void> {
     return whilePending(setUserUpdatePending, async () => {
-      await UserDB.updateHeight(signedInId(), height);
+      await new UserDB().updateHeight(signedInId(), height);
       // The only profile edit that patches memory instead of reading back.
       setUserHeight(height);
     });
   }
 
   function triggerUpdateDobAction(dob: Date): Promise<void> {
-    return writeAndReread((id) => UserDB.updateDob(id, dob));
+    return writeAndReread((id) => new UserDB().updateDob(id, dob));
   }
 
   function triggerUpdateGenderAction(gender: Gender): Promise<void> {
-    return writeAndReread((id) => UserDB.updateGender(id, gender));
+    return writeAndReread((id) => new UserDB().updateGender(id, gender));
   }
 
   function triggerUpdateActivityLevelAction(activityLevel: ActivityLevel): Promise<void> {
-    return writeAndReread((id) => UserDB.updateActivityLevel(id, activityLevel));
+    return writeAndReread((id) => new UserDB().updateActivityLevel(id, activityLevel));
   }
 
   function triggerUpdateUnitsAction(units: UnitsChoice): Promise<void> {
-    return writeAndReread((id) => UserDB.updateUnits(id, units.weight, units.height));
+    return writeAndReread((id) => new UserDB().updateUnits(id, units.weight, units.height));
   }
 
   function triggerPrivacyPolicyAgreementSave(answer: PrivacyPolicyAnswer): Promise<void> {
-    return writeAndReread((id) => UserDB.addPrivacyPolicyAgreement(id, answer));
+    return writeAndReread((id) => new UserDB().addPrivacyPolicyAgreement(id, answer));
   }
 
   function triggerUpdateProfilePicAction(picture: Blob): Promise<void> {

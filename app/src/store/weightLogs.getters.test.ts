@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DateKey, WeightLogEntry } from '../model/records';
-import { entry, logDocument, measurements, userRecord } from './testFixtures';
+import { entry, logDocument, measurements, userRecord } from './fixtures.testing';
 import { useUsersStore } from './users';
 import { useWeightLogsStore } from './weightLogs';
 

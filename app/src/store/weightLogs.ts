@@ -4,6 +4,7 @@ import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { WeightLogDB } from '../cloud/WeightLogDB';
 import { imageManager } from '../device/imageManager';
+import type { PhotoMap } from '../device/imageManager';
 import { toDisplayWeight } from '../model/conversions';
 import { MEASUREMENT_NAMES } from '../model/records';
 import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument } from '../model/records';
@@ -12,9 +13,6 @@ import { currentPinia } from './piniaOf';
 import { useUsersStore } from './users';
 import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
 import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';
-
-/** Photo file name ("<DateKey>.jpeg") to an address the screens can load it from. */
-export type PhotoMap = Record<string, string>;
 
 const NO_LOGS: DatedLogs = Object.freeze({});
 

@@ -12,9 +12,14 @@ export interface StoredDocument {
   maps: Record<string, number>;
 }
 
-export interface StoredDocumentWithEntries extends StoredDocument {
-  /** Split field name → its entries as stored. */
-  entries: Record<string, WireMap>;
+/** A document as read: JSON texts, for the HTTP answer to pass on as they are. */
+export interface StoredDocumentText {
+  owner: string;
+  /** The row's fields: a JSON object. */
+  fields: string;
+  maps: Record<string, number>;
+  /** Split field name → its entries as JSON object members, without the braces. */
+  entries: Map<string, string>;
 }
 
 export type Entry = readonly [key: string, value: WireValue];
@@ -48,19 +53,14 @@ export class EngineTransaction {
   constructor(private readonly sql: SqlExecutor) {}
 
   /**
-   * Takes the document's row lock (a no-op update) before reading it, so that concurrent
-   * writers of one document run one after the other on PostgreSQL too. False when missing.
+   * Reads the row and takes its lock (a no-op update), so that concurrent writers of one
+   * document run one after the other on PostgreSQL too. Null when missing.
    */
-  async lock(collection: string, id: string): Promise<boolean> {
-    const { changes } = await this.sql.run('UPDATE documents SET owner = owner WHERE collection = ? AND id = ?', [collection, id]);
-    return changes > 0;
-  }
-
-  async get(collection: string, id: string): Promise<StoredDocument | null> {
-    const rows = await this.sql.query<DocumentRow>('SELECT owner, fields, maps FROM documents WHERE collection = ? AND id = ?', [
-      collection,
-      id,
-    ]);
+  async lockAndGet(collection: string, id: string): Promise<StoredDocument | null> {
+    const rows = await this.sql.query<DocumentRow>(
+      'UPDATE documents SET owner = owner WHERE collection = ? AND id = ? RETURNING owner, fields, maps',
+      [collection, id],
+    );
     return rows[0] ? toStored(rows[0]) : null;
   }
 
@@ -113,7 +113,11 @@ export class EngineTransaction {
   async putEntries(collection: string, id: string, field: string, entries: readonly Entry[]): Promise<void> {
     for (const part of chunks(entries)) {
       const params: SqlParam[] = [];
-      for (const [key, value] of part) params.push(collection, id, field, key, JSON.stringify(value));
+      for (const [key, value] of part) {
+        // read() quotes keys without escaping; the collections' key rules keep them plain.
+        if (JSON.stringify(key) !== `"${key}"`) throw new Error(`map key ${JSON.stringify(key)} needs escaping`);
+        params.push(collection, id, field, key, JSON.stringify(value));
+      }
       await this.sql.run(
         `INSERT INTO document_entries (collection, doc_id, field, entry_key, value) VALUES ${placeholders(part.length, 5)}
          ON CONFLICT (collection, doc_id, field, entry_key) DO UPDATE SET value = excluded.value`,
@@ -139,7 +143,6 @@ export class EngineTransaction {
 
 interface ReadRow extends Record<string, unknown> {
   field: string | null;
-  entry_key: string | null;
   value: string;
   maps: string | null;
   owner: string | null;
@@ -152,25 +155,26 @@ export class DocumentEngine {
     return this.db.transaction((sql) => fn(new EngineTransaction(sql)));
   }
 
-  /** One statement, so the row and its entries come from one snapshot on every engine. */
-  async read(collection: string, id: string): Promise<StoredDocumentWithEntries | null> {
+  /**
+   * The document as JSON text, entries joined by the database: parsing and rebuilding ten
+   * thousand entries in JavaScript costs more than the read itself, and the HTTP answer
+   * needs the text anyway. One statement, so the row and its entries are one snapshot.
+   */
+  async read(collection: string, id: string): Promise<StoredDocumentText | null> {
     const rows = await this.db.query<ReadRow>(
-      `SELECT NULL AS field, NULL AS entry_key, fields AS value, maps, owner FROM documents WHERE collection = ? AND id = ?
+      `SELECT NULL AS field, fields AS value, maps, owner FROM documents WHERE collection = ? AND id = ?
        UNION ALL
-       SELECT field, entry_key, value, NULL, NULL FROM document_entries WHERE collection = ? AND doc_id = ?`,
+       SELECT field, string_agg('"' || entry_key || '":' || value, ','), NULL, NULL
+       FROM document_entries WHERE collection = ? AND doc_id = ? GROUP BY field`,
       [collection, id, collection, id],
     );
-    let doc: StoredDocument | null = null;
-    const entries: Record<string, WireMap> = {};
+    let doc: StoredDocumentText | null = null;
+    const entries = new Map<string, string>();
     for (const row of rows) {
-      if (row.field === null) {
-        doc = { owner: row.owner ?? '', fields: JSON.parse(row.value) as WireMap, maps: JSON.parse(row.maps ?? '{}') as Record<string, number> };
-      } else {
-        const map = (entries[row.field] ??= {});
-        map[row.entry_key ?? ''] = JSON.parse(row.value) as WireValue;
-      }
+      if (row.field === null) doc = { owner: row.owner ?? '', fields: row.value, maps: JSON.parse(row.maps ?? '{}') as Record<string, number>, entries };
+      else entries.set(row.field, row.value);
     }
-    return doc ? { ...doc, entries } : null;
+    return doc;
   }
 
   async listOwned(collection: string, owner: string): Promise<string[]> {

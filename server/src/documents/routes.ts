@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { QUERY_OPERATORS } from '../../../protocol/api';
-import type { DocumentIdResponse, DocumentResponse, QueryResponse } from '../../../protocol/api';
+import type { DocumentIdResponse, QueryResponse } from '../../../protocol/api';
 import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
 import type { WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
@@ -107,11 +107,12 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
 
     const now = (): DecodeContext => ({ serverTime: { $timestamp: new Date().toISOString() } });
 
-    docs.get('/documents/:collection/:id', async (request): Promise<DocumentResponse> => {
+    // Answers a DocumentResponse, passed on as the JSON text the store assembled.
+    docs.get('/documents/:collection/:id', async (request, reply) => {
       const { def, id } = targetOf(request);
-      const fields = await store.get(def, id);
-      if (!fields) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
-      return { id, fields };
+      const fields = await store.getJson(def, id);
+      if (fields === null) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
+      return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"fields":${fields}}`);
     });
 
     docs.put('/documents/:collection/:id', async (request): Promise<DocumentIdResponse> => {

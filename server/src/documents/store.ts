@@ -74,12 +74,19 @@ export function checkDocument(def: CollectionDefinition, doc: WireMap): void {
 export class DocumentStore {
   constructor(private readonly engine: DocumentEngine) {}
 
-  async get(def: CollectionDefinition, id: string): Promise<WireMap | null> {
+  /** The document's fields as JSON text, assembled from its row and its split maps. */
+  async getJson(def: CollectionDefinition, id: string): Promise<string | null> {
     const stored = await this.engine.read(def.name, id);
     if (!stored) return null;
-    const fields: WireMap = { ...stored.fields };
-    for (const field of Object.keys(stored.maps)) fields[field] = stored.entries[field] ?? {};
-    return fields;
+    const parts = Object.keys(stored.maps).map((field) => `${JSON.stringify(field)}:{${stored.entries.get(field) ?? ''}}`);
+    if (parts.length === 0) return stored.fields;
+    const head = stored.fields.slice(0, -1);
+    return `${head}${head === '{' ? '' : ','}${parts.join(',')}}`;
+  }
+
+  async get(def: CollectionDefinition, id: string): Promise<WireMap | null> {
+    const json = await this.getJson(def, id);
+    return json === null ? null : (JSON.parse(json) as WireMap);
   }
 
   /** PUT: replaces the whole document, creating it when missing. */
@@ -123,8 +130,7 @@ export class DocumentStore {
     }
 
     return this.engine.transaction(async (tx) => {
-      if (!(await tx.lock(def.name, id))) return false;
-      const stored = await tx.get(def.name, id);
+      const stored = await tx.lockAndGet(def.name, id);
       if (!stored) return false;
 
       // The document as far as this write can see it: its row plus the entries it names.

@@ -100,6 +100,14 @@ export function signInPagePolicy(nativeRedirect: string | null): string {
   return CONTENT_SECURITY_POLICY.replace("form-action 'self'", `form-action 'self' ${scheme}`);
 }
 
+// Interaction ids key a sign-in in progress; request lines name the route instead.
+const requestLine = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    path: (request.url.split('?')[0] ?? '').replace(/\/(interaction|auth)\/[^/]+/, '/$1/:uid'),
+  }),
+};
+
 function applySecurityHeaders(res: ServerResponse, config: ServiceConfig): void {
   for (const [name, value] of Object.entries(securityHeaders(config.publicUrl.startsWith('https:')))) res.setHeader(name, value);
 }
@@ -133,13 +141,17 @@ export async function localProvider(app: FastifyInstance, config: ServiceConfig)
       applySecurityHeaders(reply.raw, config);
       callback(req, reply.raw);
     };
-    raw.all(`${LOCAL_PROVIDER_PATH}/*`, passThrough);
+    raw.all(`${LOCAL_PROVIDER_PATH}/*`, { logSerializers: requestLine }, passThrough);
   });
 
   await app.register(async (pages) => {
     pages.removeAllContentTypeParsers();
     pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
       done(null, new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')));
+    });
+    const policy = signInPagePolicy(config.nativeRedirect);
+    pages.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store').header('content-security-policy', policy);
     });
 
     const details = async (request: FastifyRequest<{ Params: { uid: string } }>, reply: FastifyReply): Promise<InteractionDetails | null> => {
@@ -162,14 +174,13 @@ export async function localProvider(app: FastifyInstance, config: ServiceConfig)
         ...values,
       });
 
-    pages.get<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PATH}/interaction/:uid`, async (request, reply) => {
+    pages.get<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PATH}/interaction/:uid`, { logSerializers: requestLine }, async (request, reply) => {
       const interaction = await details(request, reply);
       if (!interaction) return expired(reply);
-      reply.header('cache-control', 'no-store').header('content-security-policy', signInPagePolicy(config.nativeRedirect));
       return reply.type('text/html; charset=utf-8').send(form(interaction.uid, { name: '', email: '', error: null }));
     });
 
-    pages.post<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PATH}/interaction/:uid/login`, async (request, reply) => {
+    pages.post<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PATH}/interaction/:uid/login`, { logSerializers: requestLine }, async (request, reply) => {
       const interaction = await details(request, reply);
       if (!interaction) return expired(reply);
       const read = readSignInForm(request.body);
@@ -182,7 +193,7 @@ export async function localProvider(app: FastifyInstance, config: ServiceConfig)
       return reply.redirect(returnTo, 303);
     });
 
-    pages.post<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PATH}/interaction/:uid/cancel`, async (request, reply) => {
+    pages.post<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PATH}/interaction/:uid/cancel`, { logSerializers: requestLine }, async (request, reply) => {
       const interaction = await details(request, reply);
       if (!interaction) return expired(reply);
       const returnTo = await provider.interactionResult(

@@ -50,16 +50,24 @@ function publish(s: IdentityState, user: IdentityUser | null): void {
   }
 }
 
-/** "#signin-error=code&signin-message=..." left by a failed redirect sign-in; removed once read. */
+/** The error a failed redirect sign-in left in the fragment ("#signin-error=code&signin-message=..."), if any. */
+export function parseSignInError(hash: string): CloudError | null {
+  const params = new URLSearchParams(hash.replace(/^#/, ''));
+  const reason = params.get(SIGNIN_ERROR);
+  if (reason === null) return null;
+  return signInFailed(reason, params.get(SIGNIN_MESSAGE));
+}
+
+/** The service names why a sign-in ended ("cancelled", "bad-state", "failed"); to callers it is `unauthenticated`. */
+function signInFailed(reason: string, message?: string | null): CloudError {
+  return new CloudError(toErrorCode(reason, 'unauthenticated'), message ?? `The sign-in did not complete (${reason}).`);
+}
+
+/** Reads the fragment once and removes it, so a reload does not report the error again. */
 function takeRedirectError(): CloudError | null {
   const location = globalThis.location as Location | undefined;
-  if (!location?.hash.includes(`${SIGNIN_ERROR}=`)) return null;
-  const params = new URLSearchParams(location.hash.slice(1));
-  const error = new CloudError(
-    toErrorCode(params.get(SIGNIN_ERROR), 'unauthenticated'),
-    params.get(SIGNIN_MESSAGE) ?? 'The sign-in did not complete.',
-  );
-  globalThis.history.replaceState(globalThis.history.state, '', `${location.pathname}${location.search}`);
+  const error = location ? parseSignInError(location.hash) : null;
+  if (error && location) globalThis.history.replaceState(globalThis.history.state, '', `${location.pathname}${location.search}`);
   return error;
 }
 
@@ -168,9 +176,7 @@ export function signInWithPopup(): Promise<IdentityUser> {
     }, POPUP_POLL_MS);
     globalThis.addEventListener('message', onMessage);
   }).then((message) => {
-    if (!message.ok) {
-      throw new CloudError(toErrorCode(message.error?.code, 'unauthenticated'), message.error?.message ?? 'The sign-in was refused.');
-    }
+    if (!message.ok) throw signInFailed(message.error?.code ?? 'failed', message.error?.message);
     return refreshUser(s);
   });
 }
@@ -188,8 +194,9 @@ export async function signInWithRedirect(): Promise<void> {
 }
 
 async function exchangeCode(s: IdentityState, url: string): Promise<IdentityUser> {
-  const code = new URL(url).searchParams.get('code');
-  if (!code) throw new CloudError('invalid-argument', 'The sign-in address carries no code.');
+  const params = new URL(url).searchParams;
+  const code = params.get('code');
+  if (!code) throw signInFailed(params.get('error') ?? 'failed');
   const body: TokenExchangeRequest = { code };
   const answer = expectAnswer(await callService(s.settings, 'POST', '/auth/token', { body }), isTokenAnswer, 'the token exchange');
   await s.settings.tokenStore.set(answer.token);

@@ -1,9 +1,12 @@
 /** What a log row shows: converted, rounded and signed texts, and its trend class. */
 import { BmiCalculator } from '../../metrics/bmi/BmiCalculator';
 import { toDisplayLength, toDisplayWeight } from '../../model/conversions';
+import { MEASUREMENT_NAMES } from '../../model/records';
 import type { HeightUnit, WeightUnit } from '../../model/records';
 import { roundForDisplay } from '../../model/rounding';
 import { signedText } from '../../model/signedText';
+import { previousName } from './logRows';
+import type { LogRow, MeasurementName } from './logRows';
 
 export type Trend = 'loss' | 'gain' | 'maintain';
 
@@ -68,4 +71,39 @@ export function measurementDifference(value: number | null | undefined, earlier:
 export function measurementDifferenceValue(differenceMm: number, unit: HeightUnit): string {
   const shown = roundForDisplay(toDisplayLength(differenceMm, unit), lengthDecimals(unit));
   return signedText(shown === 0 ? 0 : shown);
+}
+
+/** One of the six lines of a measure row. */
+export interface MeasureLine {
+  name: MeasurementName;
+  label: string;
+  /** null: no icon on this line. */
+  trend: Trend | null;
+  /** "40 cm" (non-breaking space), or "-". */
+  value: string;
+  /** "+2cm", or "-". */
+  difference: string;
+}
+
+const NBSP = '\u00a0';
+
+export function measureLines(row: LogRow, heightUnit: HeightUnit): MeasureLine[] {
+  const unit = measureUnit(heightUnit);
+  const oldest = row.previousWeight === null;
+  return MEASUREMENT_NAMES.map((name) => {
+    const value = row[name] ?? null;
+    const earlier = row[previousName(name)] ?? null;
+    const shown = localisedMeasurement(value, heightUnit);
+    const change = measurementDifference(value, earlier);
+    let trend: Trend | null = null;
+    if (oldest) trend = 'maintain';
+    else if (earlier !== null) trend = trendOf(change, 0);
+    return {
+      name,
+      label: `${name}:`,
+      trend,
+      value: shown === null ? '-' : `${shown}${NBSP}${unit}`,
+      difference: !oldest && change !== 0 ? `${measurementDifferenceValue(change, heightUnit)}${unit}` : '-',
+    };
+  });
 }

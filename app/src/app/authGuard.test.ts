@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAuthGuard, guardRoutes, isOpenRoute } from './authGuard';
+import type { GuardContext } from './authGuard';
+
+function context(path: string, route: object = {}) {
+  const navigate = vi.fn();
+  const resolve = vi.fn();
+  const reject = vi.fn();
+  const ctx: GuardContext = { to: { path, route }, from: { path: '/' }, resolve, reject, router: { navigate } };
+  return { ctx, navigate, resolve, reject };
+}
+
+describe('authGuard', () => {
+  it('refuses a guarded route while nobody is signed in and sends the router to the Login screen', () => {
+    const { ctx, navigate, resolve, reject } = context('/profile/');
+    createAuthGuard(() => false)(ctx);
+    expect(reject).toHaveBeenCalledOnce();
+    expect(resolve).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith('/login/', { reloadAll: true });
+  });
+
+  it('lets a signed-in user through', () => {
+    const { ctx, navigate, resolve, reject } = context('/profile/');
+    createAuthGuard(() => true)(ctx);
+    expect(resolve).toHaveBeenCalledOnce();
+    expect(reject).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('never blocks an open route', () => {
+    const { ctx, navigate, resolve } = context('/filters-panel/', { authNotRequired: true });
+    createAuthGuard(() => false)(ctx);
+    expect(resolve).toHaveBeenCalledOnce();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ authNotRequired: true }, true],
+    [{ authNotRequired: false }, false],
+    [{ authNotRequired: 'yes' }, false],
+    [{}, false],
+  ])('isOpenRoute(%j) is %s', (route, open) => {
+    expect(isOpenRoute(route)).toBe(open);
+  });
+});
+
+describe('guardRoutes', () => {
+  const guard = () => {};
+  const hook = () => {};
+  const other = () => {};
+
+  it('puts the guard in front of every kind of hook slot and leaves the table as it was', () => {
+    const table = [
+      { path: '/none/' },
+      { path: '/null/', beforeEnter: null },
+      { path: '/single/', beforeEnter: hook },
+      { path: '/list/', beforeEnter: [hook, other] },
+    ];
+    const before = JSON.stringify(table.map((r) => Object.keys(r)));
+    const guarded = guardRoutes(table, guard);
+    expect(guarded.map((r) => r.beforeEnter)).toEqual([guard, guard, [guard, hook], [guard, hook, other]]);
+    expect(JSON.stringify(table.map((r) => Object.keys(r)))).toBe(before);
+    expect(table[2]?.beforeEnter).toBe(hook);
+  });
+
+  it('reports a slot it cannot take and leaves that route unguarded', () => {
+    const report = vi.fn();
+    const odd = { path: '/odd/', beforeEnter: 'not a hook' };
+    const guarded = guardRoutes([{ path: '/ok/' }, odd], guard, report);
+    expect(report).toHaveBeenCalledWith('Could not assign authGuard to a route.', odd);
+    expect(guarded[1]).toBe(odd);
+    expect(guarded[0]?.beforeEnter).toBe(guard);
+  });
+});

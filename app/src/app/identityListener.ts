@@ -1,0 +1,57 @@
+import { reactive, readonly } from 'vue';
+import type { InjectionKey } from 'vue';
+import { onAuthStateChanged } from '../platform/cloud';
+import type { IdentityUser } from '../platform/cloud';
+
+export interface AccountLoadState {
+  /** Reading or creating the signed-in user's record failed; the Login screen offers a retry. */
+  failed: boolean;
+}
+
+export interface AccountLoad {
+  state: Readonly<AccountLoadState>;
+  retry(): Promise<void>;
+}
+
+export interface SignInActions {
+  login(identityUser: IdentityUser): Promise<void>;
+  logout(): Promise<void>;
+}
+
+export const ACCOUNT_LOAD: InjectionKey<AccountLoad> = Symbol('accountLoad');
+
+/**
+ * Registered once at launch: every report of the identity service runs `users/login` or
+ * `users/logout`. A failed login is kept so the Login screen can say so instead of waiting forever.
+ */
+export function registerIdentityListener(users: SignInActions, subscribe = onAuthStateChanged): AccountLoad {
+  const state = reactive<AccountLoadState>({ failed: false });
+  let current: IdentityUser | null = null;
+
+  async function runLogin(identityUser: IdentityUser): Promise<void> {
+    state.failed = false;
+    try {
+      await users.login(identityUser);
+    } catch (error) {
+      console.error('identityListener:login: the account could not be loaded:', error);
+      // A later report (sign-out, another user) has already moved on.
+      if (current === identityUser) state.failed = true;
+    }
+  }
+
+  subscribe((identityUser) => {
+    console.log('identityListener: user:', identityUser);
+    current = identityUser;
+    if (!identityUser) {
+      state.failed = false;
+      users.logout().catch((error: unknown) => console.error('identityListener:logout:', error));
+      return;
+    }
+    void runLogin(identityUser);
+  });
+
+  return {
+    state: readonly(state),
+    retry: () => (current ? runLogin(current) : Promise.resolve()),
+  };
+}

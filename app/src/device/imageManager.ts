@@ -1,0 +1,137 @@
+/**
+ * `imageManager`: the photo store. Entry photos stay on the phone, one JPEG per day in
+ * users/<uid>/images/. Without device services (the demo) it answers from sample pictures
+ * and skips writes.
+ */
+import { deviceFs as defaultDeviceFs } from './deviceFs';
+import type { DeviceFs } from './deviceFs';
+import { crashLog as defaultCrashLog } from './crashReport';
+import type { CrashReporter } from './crashReport';
+import { dataURItoBlob } from './dataUrl';
+import { assertPathSegment, getFilename, isImage, logEntryToFileName } from './photoFiles';
+import { devicePlatform } from './platform';
+import type { DevicePlatform } from './platform/contracts';
+import { resizeImage } from './resize';
+import { demoDataUrls, generateMockImageList, getRandomDemoDataImageUrl, getRandomDemoImageUrl, uniformSlot } from './samples';
+import type { SlotDraw } from './samples';
+
+/** Photo file name ("<DateKey>.jpeg") to an address the screens can load the picture from. */
+export type PhotoMap = Record<string, string>;
+
+export interface ImageManager {
+  getImageList(userId: string): Promise<PhotoMap>;
+  /** A data URL (`asDataUrl`) or the text of the file; null when it cannot be read (reported). */
+  getImage(fileName: string, userId: string, asDataUrl: boolean): Promise<string | null>;
+  saveImage(fileName: string, userId: string, dataUrl: string): Promise<void>;
+  /** Completes also when the removal fails (reported). */
+  removeImage(fileName: string, userId: string): Promise<void>;
+  /** Base64 JPEG text of the picked picture; null when the user picked none. */
+  chooseImage(quality: number, size: number): Promise<string | null>;
+  resizeImage(base64: string, longestSide: number, format?: string): Promise<string | null>;
+  getFilename(day: Date | string): string;
+  logEntryToFileName(entry: { date: string }): string;
+  isImage: typeof isImage;
+  generateMockImageList(): PhotoMap;
+  getRandomDemoImageUrl(): string;
+  getRandomDemoDataImageUrl(withPrefix: boolean): string;
+}
+
+export interface ImageManagerDeps {
+  platform: () => Promise<DevicePlatform>;
+  deviceFs: DeviceFs;
+  crashLog: CrashReporter;
+  /** Today, for the sample photo map. */
+  now?: () => Date;
+  draw?: SlotDraw;
+}
+
+export function createImageManager(deps: ImageManagerDeps): ImageManager {
+  const { platform, deviceFs, crashLog } = deps;
+  const now = deps.now ?? (() => new Date());
+  const draw = deps.draw ?? uniformSlot;
+  const hasDeviceServices = async () => (await platform()).hasDeviceServices;
+
+  const photoUrl = async (fileName: string, userId: string) =>
+    `${await deviceFs.getUserImagesDirUrl(userId)}${assertPathSegment(fileName, 'file name')}`;
+
+  const report = async (message: string, error: unknown) => {
+    console.error(message, error);
+    try {
+      await crashLog.logError(message);
+    } catch (reportError) {
+      console.error('imageManager: the crash log refused the report', reportError);
+    }
+  };
+
+  return {
+    async getImageList(userId) {
+      if (!(await hasDeviceServices())) return generateMockImageList(now(), draw);
+      const directory = await deviceFs.getUserImagesDirectory(userId);
+      const entries = await deviceFs.getChildrenEntries(directory);
+      const map: PhotoMap = {};
+      for (const entry of entries) {
+        if (entry.kind === 'file' && isImage(entry)) map[entry.name] = await deviceFs.getLoadableUrl(entry);
+      }
+      console.log('imageManager:getImageList:', Object.keys(map).length, 'photos');
+      return map;
+    },
+
+    async getImage(fileName, userId, asDataUrl) {
+      if (!(await hasDeviceServices())) return getRandomDemoDataImageUrl(asDataUrl, draw) || null;
+      try {
+        const entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
+        return await deviceFs.readFile(entry, asDataUrl);
+      } catch (error) {
+        await report(
+          `imageManager:getImage: Error getting entry and reading a file. fileName: ${fileName}, userId: ${userId}, asDataUrl: ${asDataUrl}`,
+          error,
+        );
+        return null;
+      }
+    },
+
+    async saveImage(fileName, userId, dataUrl) {
+      if (!(await hasDeviceServices())) return;
+      assertPathSegment(fileName, 'file name');
+      const blob = dataURItoBlob(dataUrl);
+      const directory = await deviceFs.getUserImagesDirectory(userId);
+      const file = await deviceFs.createFile(directory, fileName);
+      await deviceFs.writeFile(file, blob, false);
+      console.log('imageManager:saveImage:', file.url);
+    },
+
+    async removeImage(fileName, userId) {
+      if (!(await hasDeviceServices())) return;
+      try {
+        const entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
+        await deviceFs.deleteFile(entry);
+        console.log('imageManager:removeImage:', entry.url);
+      } catch (error) {
+        await report(
+          `imageManager:removeImage: Error getting entry and deleting a file. fileName: ${fileName}, userId: ${userId}`,
+          error,
+        );
+      }
+    },
+
+    async chooseImage(quality, size) {
+      const services = await platform();
+      if (!services.hasDeviceServices) return demoDataUrls[draw(demoDataUrls.length)] || null;
+      return services.photoPicker.pick({ quality, width: size, height: size });
+    },
+
+    resizeImage,
+    getFilename,
+    logEntryToFileName,
+    isImage,
+    generateMockImageList: () => generateMockImageList(now(), draw),
+    getRandomDemoImageUrl: () => getRandomDemoImageUrl(draw),
+    getRandomDemoDataImageUrl: (withPrefix) => getRandomDemoDataImageUrl(withPrefix, draw),
+  };
+}
+
+export const imageManager: ImageManager = createImageManager({
+  platform: devicePlatform,
+  deviceFs: defaultDeviceFs,
+  crashLog: defaultCrashLog,
+});

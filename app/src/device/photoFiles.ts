@@ -1,0 +1,35 @@
+/** Naming of the photo files: one JPEG per day, "<DateKey>.jpeg". */
+import { format } from 'date-fns';
+import type { DateKey } from '../model/records';
+import type { FsEntry } from './platform/contracts';
+
+export const PHOTO_EXTENSION = '.jpeg';
+export const PHOTO_CONTENT_TYPE = 'image/jpeg';
+
+const PHOTO_NAME = /\d{4}-\d{2}-\d{2}\.jpeg/;
+
+/** The day's file name; a `Date` is read as a local calendar day. */
+export function getFilename(day: Date | DateKey): string {
+  const key = typeof day === 'string' ? day : format(day, 'yyyy-MM-dd');
+  return `${key}${PHOTO_EXTENSION}`;
+}
+
+export function logEntryToFileName(entry: { date: DateKey }): string {
+  return `${entry.date}${PHOTO_EXTENSION}`;
+}
+
+/** Files whose name contains a day and ".jpeg"; only "<DateKey>.jpeg" is ever looked up. */
+export function isImage(entry: FsEntry): boolean {
+  return entry.kind === 'file' && PHOTO_NAME.test(entry.name);
+}
+
+/**
+ * Names joined into folder addresses come from outside (user ids, file names): a separator
+ * or a dot segment would reach outside the user's folder.
+ */
+export function assertPathSegment(name: string, what: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`Invalid ${what}: ${JSON.stringify(name)}`);
+  }
+  return name;
+}

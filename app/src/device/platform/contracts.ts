@@ -1,0 +1,76 @@
+/**
+ * The device capabilities the photo store and the CSV screens need, one contract each.
+ * Every platform mode (native, web, demo) and the in-memory test double implement all of
+ * them; `platform/index.ts` picks the mode's implementation once.
+ */
+
+/** A file or folder. `url` is its stable address: `getEntry(url)` finds it again. */
+export interface FileEntry {
+  readonly kind: 'file';
+  readonly name: string;
+  readonly url: string;
+}
+
+export interface DirectoryEntry {
+  readonly kind: 'directory';
+  readonly name: string;
+  /** Always ends with "/", so a child's address is `url + name`. */
+  readonly url: string;
+}
+
+export type FsEntry = FileEntry | DirectoryEntry;
+
+export interface FileSystemPort {
+  /** The app's own folder on the phone's external storage. */
+  appDirectory(): Promise<DirectoryEntry>;
+  /** The subfolder `name`; created when missing if `create` is set, else fails when missing. */
+  directory(parent: DirectoryEntry, name: string, create: boolean): Promise<DirectoryEntry>;
+  /** The file `name`; created empty when missing if `create` is set. An existing file is left untouched. */
+  file(parent: DirectoryEntry, name: string, create: boolean): Promise<FileEntry>;
+  /** The entry at an address; fails when there is none. */
+  resolve(url: string): Promise<FsEntry>;
+  list(directory: DirectoryEntry): Promise<FsEntry[]>;
+  read(file: FileEntry): Promise<Blob>;
+  /** Without `append` the file holds exactly `data` afterwards (a shorter write truncates). */
+  write(file: FileEntry, data: Blob, append: boolean): Promise<void>;
+  remove(file: FileEntry): Promise<void>;
+  /**
+   * An address an <img> can load the file from right now. It may be valid only until the
+   * next call for the same file (object URLs are revoked then).
+   */
+  loadableUrl(file: FileEntry): Promise<string>;
+}
+
+export interface PhotoPickRequest {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture is scaled to fit within width × height, proportions kept. */
+  width: number;
+  height: number;
+}
+
+export interface PhotoPickerPort {
+  /** Base64 text of the picked JPEG (no data-URL prefix); null when the user picked nothing. */
+  pick(request: PhotoPickRequest): Promise<string | null>;
+}
+
+export interface FileChooserPort {
+  /** The content address of the file the user chose; fails when the chooser fails or is dismissed. */
+  choose(): Promise<string>;
+  /** The name the system shows for a chosen file. */
+  displayName(address: string): Promise<string>;
+}
+
+export interface FileOpenerPort {
+  /** Offers the file to other apps (open-with dialog, share sheet or download). */
+  open(url: string, contentType: string): Promise<void>;
+}
+
+export interface DevicePlatform {
+  /** False in the demo: the photo store answers from sample data and skips writes. */
+  readonly hasDeviceServices: boolean;
+  readonly fileSystem: FileSystemPort;
+  readonly photoPicker: PhotoPickerPort;
+  readonly fileChooser: FileChooserPort;
+  readonly fileOpener: FileOpenerPort;
+}

@@ -1,0 +1,53 @@
+// The phone bridge loads before the app.
+import '@capacitor/core';
+import Framework7, { getDevice } from 'framework7/lite';
+import Framework7Vue, { f7ready } from 'framework7-vue';
+import { createPinia } from 'pinia';
+import { createApp, h } from 'vue';
+import App from './app/App.vue';
+import { onDeviceReady } from './app/deviceReady';
+import { ACCOUNT_LOAD, registerIdentityListener } from './app/identityListener';
+import { guardedRoutes } from './app/routes';
+import { uiKitParams } from './app/uiKitParams';
+import { UI_KIT_MODULES } from './app/uiKitModules';
+import { appConfig } from './config';
+import { getPlatformMode } from './platform/mode';
+import { configureCloud, getRedirectResult } from './platform/cloud';
+import { capacitorShell } from './platform/cloud/capacitorShell';
+import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
+import './ui/theme.css';
+import './app/shell.css';
+
+const native = getPlatformMode() === 'native';
+
+// 1. The central store with its modules.
+const pinia = createPinia();
+const users = useUsersStore(pinia);
+useAppStore(pinia);
+useWeightLogsStore(pinia);
+useFiltersStore(pinia);
+useRemindersStore(pinia);
+
+// 2. The guard in front of every route.
+const routes = guardedRoutes(() => users.isUserLoggedIn);
+
+// 3. The cloud client, then the identity listener (before the root view exists).
+configureCloud({
+  serviceUrl: appConfig.serviceUrl,
+  nativeShell: native ? capacitorShell(`${appConfig.uiKitAppId}://auth`) : null,
+});
+getRedirectResult().catch((error: unknown) => console.error('main: the sign-in did not complete:', error));
+const accountLoad = registerIdentityListener(users);
+
+// 4. The interface kit and the root view; the main view then asks for "/home/", which the guard turns to "/login/".
+Framework7.use(UI_KIT_MODULES);
+Framework7.use(Framework7Vue);
+const params = uiKitParams(routes, { native, desktopShell: getDevice().electron });
+const app = createApp({ render: () => h(App, { params }) });
+app.use(pinia);
+app.provide(ACCOUNT_LOAD, accountLoad);
+app.mount('#app');
+
+f7ready((f7) => {
+  onDeviceReady(f7, native).catch((error: unknown) => console.error('main:deviceReady:', error));
+});

@@ -1,0 +1,43 @@
+import { computed, toRaw, watch } from 'vue';
+import type { ComputedRef } from 'vue';
+import { analytics } from '../../analytics/analytics';
+import { useWeightLogsStore } from '../../store';
+import { formattedLogs } from './logRows';
+import type { ListType, LogRow } from './logRows';
+
+export interface LogListState {
+  rows: ComputedRef<LogRow[]>;
+  loading: ComputedRef<boolean>;
+  hasEntries: ComputedRef<boolean>;
+  /** The list (or its view's hint) can be shown: entries are there and the photos listed. */
+  ready: ComputedRef<boolean>;
+  showPhotoHint: ComputedRef<boolean>;
+  showMeasureHint: ComputedRef<boolean>;
+}
+
+export function useLogList(listType: () => ListType): LogListState {
+  const weightLogs = useWeightLogsStore();
+
+  // The store replaces the whole document on every load, so its identity is the change
+  // to follow; reading 10,000 entries through reactive proxies would cost the rebuild.
+  const rows = computed(() => {
+    const document = weightLogs.weightLogs;
+    const started = performance.now();
+    const built = formattedLogs(document ? toRaw(document).logs : null, toRaw(weightLogs.getImages), listType());
+    console.log('LogList:formattedLogs:', built.length, 'rows in', Math.round(performance.now() - started), 'ms');
+    return built;
+  });
+
+  watch(listType, (type) => {
+    void analytics.logScreenView('LogList', 'LogList', { list_type: type });
+  });
+
+  return {
+    rows,
+    loading: computed(() => weightLogs.weightLogs === null),
+    hasEntries: computed(() => weightLogs.hasWeightLogs),
+    ready: computed(() => weightLogs.hasWeightLogs && weightLogs.imagesSet),
+    showPhotoHint: computed(() => listType() === 'photo' && !weightLogs.hasImages),
+    showMeasureHint: computed(() => listType() === 'measure' && !weightLogs.hasMeasurements),
+  };
+}

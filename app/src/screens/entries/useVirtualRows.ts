@@ -1,0 +1,62 @@
+import { shallowRef, watch } from 'vue';
+import type { ShallowRef } from 'vue';
+import type { LogRow } from './logRows';
+
+/** What the kit's virtual list reports: the slice to draw and where it starts. */
+export interface VirtualSlice {
+  items: LogRow[];
+  topPosition: number;
+}
+
+/** The part of the kit's virtual list instance we drive. */
+interface KitVirtualList {
+  items: LogRow[];
+  params: { height: number };
+  replaceAllItems(items: LogRow[]): void;
+  scrollToItem(index: number): boolean;
+}
+
+export interface VirtualListParams {
+  items: LogRow[];
+  height: number;
+  renderExternal: (vl: KitVirtualList, data: { items: LogRow[]; topPosition?: number }) => void;
+}
+
+export interface VirtualRows {
+  params: VirtualListParams;
+  slice: ShallowRef<VirtualSlice>;
+}
+
+/**
+ * The kit draws nothing itself (external render): it reports which rows are in and near
+ * view and at which offset, and the list renders exactly those. Every new row list
+ * replaces all items and brings the list back to its first row.
+ */
+export function useVirtualRows(rows: () => LogRow[], rowHeight: () => number): VirtualRows {
+  const slice = shallowRef<VirtualSlice>({ items: [], topPosition: 0 });
+  let instance: KitVirtualList | null = null;
+
+  const replace = (vl: KitVirtualList, next: LogRow[]) => {
+    vl.params.height = rowHeight();
+    vl.replaceAllItems(next);
+    vl.scrollToItem(0);
+  };
+
+  const params: VirtualListParams = {
+    items: rows(),
+    height: rowHeight(),
+    renderExternal(vl, data) {
+      slice.value = { items: data.items, topPosition: data.topPosition ?? 0 };
+      if (instance) return;
+      instance = vl;
+      // The kit creates the list once the interface is ready; catch up on rows built meanwhile.
+      if (vl.items !== rows()) queueMicrotask(() => replace(vl, rows()));
+    },
+  };
+
+  watch(rows, (next) => {
+    if (instance) replace(instance, next);
+  });
+
+  return { params, slice };
+}

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { toRaw } from 'vue';
+import { startTestService } from '../../../testing/service';
+import type { TestService } from '../../../testing/service';
+import { WeightLogDB } from '../cloud/WeightLogDB';
+import { imageManager } from '../device/imageManager';
+import { useDevicePlatform } from '../device/platform';
+import { createMemoryPlatform } from '../device/platform/memory';
+import type { DateKey } from '../model/records';
+import { measurements, userRecord } from './fixtures.testing';
+import { signInToService, useServiceAs } from './serviceSession.testing';
+import { useUsersStore } from './users';
+import { useWeightLogsStore } from './weightLogs';
+
+let service: TestService;
+let people = 0;
+
+beforeAll(async () => {
+  service = await startTestService({ PONDARA_SIGNINS_PER_MINUTE: '1000' });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  useDevicePlatform(createMemoryPlatform());
+});
+
+/** A signed-in person with a loaded (so created) weight-log document. */
+async function loadedStore() {
+  people += 1;
+  const { identityUser, token } = await signInToService(service.url, `Logger${people}`);
+  useUsersStore().setUser(userRecord({ id: identityUser.uid }));
+  const weightLogs = useWeightLogsStore();
+  await weightLogs.getUserWeightLogs();
+  return { weightLogs, uid: identityUser.uid, token };
+}
+
+/** Waits for the reload that a write started without waiting for. */
+async function reloaded(done: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(done()).toBe(true));
+}
+
+describe('weightLogs/getUserWeightLogs', () => {
+  it('creates the document at the first load, lists the photos, and reads the stored one on the next load', async () => {
+    const { weightLogs, uid } = await loadedStore();
+    expect(weightLogs.weightLogs?.id).toBe(uid);
+    expect(weightLogs.weightLogs?.logs).toBeUndefined();
+    expect([weightLogs.imagesSet, weightLogs.hasImages]).toEqual([true, false]);
+
+    const stored = await new WeightLogDB().read(uid);
+    await weightLogs.getUserWeightLogs();
+    expect(weightLogs.weightLogs).toEqual(stored);
+  });
+});
+
+describe('weightLogs/attachImages', () => {
+  it("lists the user's photos kept on the phone", async () => {
+    const { weightLogs, uid } = await loadedStore();
+    await imageManager.saveImage('2024-03-05.jpeg', uid, 'data:image/jpeg;base64,/9j/2Q==');
+    await weightLogs.getUserWeightLogs();
+    expect(Object.keys(weightLogs.getImages ?? {})).toEqual(['2024-03-05.jpeg']);
+    expect(weightLogs.hasImages).toBe(true);
+  });
+
+  it('falls back to no photos when the listing fails, without failing the load', async () => {
+    const { weightLogs } = await loadedStore();
+    weightLogs.setImages({ 'old.jpeg': 'blob:old' });
+    const platform = createMemoryPlatform();
+    platform.fileSystem.appDirectory = () => Promise.reject(new Error('storage unavailable'));
+    useDevicePlatform(platform);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await weightLogs.getUserWeightLogs();
+    expect(weightLogs.getImages).toEqual({});
+    vi.restoreAllMocks();
+  });
+});
+
+describe('weightLogs writes', () => {
+  it('adds an entry, clears the pending flag, and the reload gives it its date', async () => {
+    const { weightLogs } = await loadedStore();
+    const adding = weightLogs.addNewLog('2024-03-05', 80.25, measurements({ neck: 380 }));
+    expect(weightLogs.weightLogCreationPending).toBe(true);
+    await adding;
+    expect(weightLogs.weightLogCreationPending).toBe(false);
+
+    await reloaded(() => weightLogs.hasWeightLogs);
+    expect(weightLogs.getWeightLogs['2024-03-05']).toMatchObject({
+      date: '2024-03-05',
+      weight: 80.25,
+      measurements: measurements({ neck: 380 }),
+    });
+  });
+
+  it('replaces a day whole: the reloaded entry has exactly the new weight and no measurements', async () => {
+    const { weightLogs, uid } = await loadedStore();
+    await weightLogs.addNewLog('2024-03-05', 80, measurements({ waist: 900, hip: 1000 }));
+    await reloaded(() => weightLogs.hasWaistLogs);
+    await weightLogs.addNewLog('2024-03-05', 79.5, null);
+    await reloaded(() => weightLogs.getLastWeight === 79.5);
+
+    expect(weightLogs.getWeightLogs['2024-03-05']?.measurements).toBeNull();
+    expect(weightLogs.hasMeasurements).toBe(false);
+    // The in-memory date never reaches the document.
+    const stored = await new WeightLogDB().read(uid);
+    expect(stored?.logs?.['2024-03-05']).not.toHaveProperty('date');
+  });
+
+  it('deletes an entry and reloads', async () => {
+    const { weightLogs } = await loadedStore();
+    await weightLogs.addNewLog('2024-03-05', 80, null);
+    await weightLogs.addNewLog('2024-03-06', 81, null);
+    await reloaded(() => weightLogs.getWeightLogsAsArray.length === 2);
+
+    const deleting = weightLogs.deleteLog('2024-03-05');
+    expect(weightLogs.weightLogEditPending).toBe(true);
+    await deleting;
+    expect(weightLogs.weightLogEditPending).toBe(false);
+    await reloaded(() => weightLogs.getWeightLogsAsArray.length === 1);
+    expect(weightLogs.getFirstEntry?.date).toBe('2024-03-06');
+  });
+
+  it('edits and deletes the entry chosen for editing, returning before the write lands', async () => {
+    const { weightLogs } = await loadedStore();
+    await weightLogs.addNewLog('2024-04-01', 70, null);
+    await reloaded(() => weightLogs.hasWeightLogs);
+
+    weightLogs.setWeightLogToEdit({ date: '2024-04-01', weight: 70, measurements: null });
+    weightLogs.triggerUpdateWeightLogAction('2024-04-01', 69, measurements({ thigh: 560 }));
+    expect(weightLogs.weightLogToEdit).toBeNull();
+    expect(weightLogs.weightLogEditPending).toBe(false);
+    await reloaded(() => weightLogs.getLastThighValue === 560);
+    expect(weightLogs.getLastWeight).toBe(69);
+
+    weightLogs.setWeightLogToEdit({ date: '2024-04-01', weight: 69, measurements: measurements({ thigh: 560 }) });
+    weightLogs.triggerDeleteWeightLogAction();
+    expect(weightLogs.weightLogToEdit).toBeNull();
+    await reloaded(() => !weightLogs.hasWeightLogs);
+  });
+
+  it('ignores the edit and delete triggers when no entry is chosen', async () => {
+    const { weightLogs, uid } = await loadedStore();
+    weightLogs.triggerUpdateWeightLogAction('2024-04-01', 69, null);
+    weightLogs.triggerDeleteWeightLogAction();
+    expect(weightLogs.weightLogCreationPending).toBe(false);
+    expect((await new WeightLogDB().read(uid))?.logs).toBeUndefined();
+  });
+});
+
+describe('weightLogs/startBulkUploadLogs', () => {
+  it('writes the rows (a later duplicate wins), empties them and reloads', async () => {
+    const { weightLogs } = await loadedStore();
+    weightLogs.setBulkLogs([
+      { date: '2024-01-01', weight: 80 },
+      { date: '2024-01-02', weight: 81 },
+      { date: '2024-01-01', weight: 82 },
+    ]);
+    const importing = weightLogs.startBulkUploadLogs();
+    expect(weightLogs.importPending).toBe(true);
+    await importing;
+    expect([weightLogs.importPending, weightLogs.bulkLogs]).toEqual([false, null]);
+    await reloaded(() => weightLogs.getWeightLogsAsArray.length === 2);
+    expect(weightLogs.getWeightLogs['2024-01-01']?.weight).toBe(82);
+  });
+
+  it('with an empty list writes no entry and still reloads', async () => {
+    const { weightLogs } = await loadedStore();
+    await weightLogs.getUserWeightLogs();
+    const before = weightLogs.weightLogs?.updateTimestamp.getTime();
+    weightLogs.setBulkLogs([]);
+    await weightLogs.startBulkUploadLogs();
+    await reloaded(() => weightLogs.weightLogs?.updateTimestamp.getTime() !== before);
+    expect(weightLogs.hasWeightLogs).toBe(false);
+  });
+
+  it('does nothing without rows', async () => {
+    const { weightLogs } = await loadedStore();
+    await weightLogs.startBulkUploadLogs();
+    expect(weightLogs.importPending).toBe(false);
+  });
+});
+
+describe('weightLogs write failures', () => {
+  type Store = ReturnType<typeof useWeightLogsStore>;
+  const date: DateKey = '2024-05-01';
+
+  it.each([
+    ['addNewLog', 'weightLogCreationPending', (s: Store) => s.addNewLog(date, 80, null)],
+    ['deleteLog', 'weightLogEditPending', (s: Store) => s.deleteLog(date)],
+    ['startBulkUploadLogs', 'importPending', (s: Store) => s.startBulkUploadLogs()],
+  ] as const)('%s turns %s off again, passes the error on and keeps the document', async (_name, flag, act) => {
+    const { weightLogs } = await loadedStore();
+    const rows = [{ date, weight: 80 }];
+    weightLogs.setBulkLogs(rows);
+    const before = structuredClone(toRaw(weightLogs.weightLogs));
+    useServiceAs(service.url, null);
+
+    await expect(act(weightLogs)).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(weightLogs[flag]).toBe(false);
+    expect(weightLogs.weightLogs).toEqual(before);
+    expect(weightLogs.bulkLogs).toEqual(rows);
+  });
+
+  it('a write to a log that was never created fails as not found, with the flag off', async () => {
+    const { identityUser } = await signInToService(service.url, 'Unloaded');
+    useUsersStore().setUser(userRecord({ id: identityUser.uid }));
+    const weightLogs = useWeightLogsStore();
+    await expect(weightLogs.addNewLog(date, 80, null)).rejects.toMatchObject({ code: 'not-found' });
+    expect(weightLogs.weightLogCreationPending).toBe(false);
+    expect(weightLogs.weightLogs).toBeNull();
+  });
+});
