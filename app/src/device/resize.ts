@@ -22,7 +22,8 @@ export function fitWithin(width: number, height: number, longestSide: number): S
   return { width: Math.trunc(w), height: Math.trunc(h) };
 }
 
-async function encodeJpeg(picture: ImageBitmap, size: Size): Promise<string> {
+/** Draws the picture scaled to `size` and encodes it as a JPEG data URL (quality 0 to 1, else the encoder's default). */
+export async function encodeJpeg(picture: ImageBitmap, size: Size, quality?: number): Promise<string> {
   if (typeof document !== 'undefined') {
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
@@ -30,13 +31,13 @@ async function encodeJpeg(picture: ImageBitmap, size: Size): Promise<string> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D drawing surface');
     context.drawImage(picture, 0, 0, size.width, size.height);
-    return canvas.toDataURL('image/jpeg');
+    return canvas.toDataURL('image/jpeg', quality);
   }
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D drawing surface');
   context.drawImage(picture, 0, 0, size.width, size.height);
-  return blobToDataUrl(await canvas.convertToBlob({ type: 'image/jpeg' }));
+  return blobToDataUrl(await canvas.convertToBlob(quality === undefined ? { type: 'image/jpeg' } : { type: 'image/jpeg', quality }));
 }
 
 /**

@@ -17,7 +17,7 @@ export interface CollectionDefinition {
   splitFields: Record<string, DictSchema>;
 }
 
-/** Every day of 1900–2100 (73,415) fits, with room to spare. */
+/** Every day of 1900–2100 (73,414) fits, with room to spare. */
 export const MAX_LOG_ENTRIES = 100_000;
 export const MAX_POLICY_VERSIONS = 1000;
 

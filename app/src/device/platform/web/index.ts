@@ -1,0 +1,19 @@
+/** In a browser: our layer provides the phone's services from the browser's own. */
+import type { DevicePlatform } from '../contracts';
+import { createChosenFiles } from './chosenFiles';
+import { createWebFileChooser } from './fileChooser';
+import { createWebFileOpener } from './fileOpener';
+import { createWebFileSystem } from './fileSystem';
+import { createWebPhotoPicker } from './photoPicker';
+
+export function createWebPlatform(): DevicePlatform {
+  const chosen = createChosenFiles();
+  const fileSystem = createWebFileSystem(chosen);
+  return {
+    hasDeviceServices: true,
+    fileSystem,
+    photoPicker: createWebPhotoPicker(),
+    fileChooser: createWebFileChooser(chosen),
+    fileOpener: createWebFileOpener(fileSystem),
+  };
+}

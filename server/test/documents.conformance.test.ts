@@ -1,0 +1,201 @@
+/**
+ * The document logic on each engine: SQLite always, PostgreSQL when
+ * PONDARA_TEST_DATABASE_URL is set (a fresh database per run, dropped afterwards).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireMap } from '../../protocol/values';
+import { ApiError } from '../src/http/errors';
+import { findCollection } from '../src/documents/collections';
+import type { CollectionDefinition } from '../src/documents/collections';
+import { DocumentEngine } from '../src/documents/engine';
+import { dict, num, optional, record, required } from '../src/documents/schema';
+import { DocumentStore } from '../src/documents/store';
+import { parsePatch } from '../src/documents/update';
+import { DATABASE_KINDS, dateKeys, entry, logOf, T0 } from './documents/fixtures';
+import type { TestDatabase } from './documents/fixtures';
+
+const weightLogs = findCollection('weightLogs') as CollectionDefinition;
+const users = findCollection('users') as CollectionDefinition;
+
+// A collection with a tiny split map, to see the stored entry count kept right.
+const tinyMap = dict({ test: (key) => /^k\d+$/.test(key), description: 'k<n>' }, record({ n: required(num()) }), 3);
+const tiny: CollectionDefinition = { name: 'tiny', fields: { items: optional(tinyMap), other: optional(num()) }, splitFields: { items: tinyMap } };
+
+const NOW = { serverTime: { $timestamp: '2025-06-01T12:00:00.000Z' } };
+const patch = (fields: Record<string, unknown>) => parsePatch(fields, NOW);
+
+describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
+  let database: TestDatabase;
+  let store: DocumentStore;
+  let n = 0;
+  const uid = () => `user-${++n}`;
+
+  beforeAll(async () => {
+    database = await open();
+    store = new DocumentStore(new DocumentEngine(database.db));
+  });
+  afterAll(async () => {
+    await database.close();
+  });
+
+  async function seeded(doc: WireMap, def = weightLogs): Promise<string> {
+    const id = uid();
+    await store.replace(def, id, id, doc);
+    return id;
+  }
+
+  it('reads back what was written, and null for a missing document', async () => {
+    const doc = { logs: logOf(dateKeys(3)), createTimestamp: T0, updateTimestamp: T0 };
+    const id = await seeded(doc);
+    expect(await store.get(weightLogs, id)).toEqual(doc);
+    expect(await store.get(weightLogs, 'nobody')).toBeNull();
+  });
+
+  it('keeps a document without logs free of logs, and an empty logs map empty', async () => {
+    const bare = await seeded({ createTimestamp: T0 });
+    expect(await store.get(weightLogs, bare)).toEqual({ createTimestamp: T0 });
+    const empty = await seeded({ logs: {} });
+    expect(await store.get(weightLogs, empty)).toEqual({ logs: {} });
+  });
+
+  it('replaces a whole document, dropping every old entry', async () => {
+    const id = await seeded({ logs: logOf(dateKeys(5)), createTimestamp: T0 });
+    await store.replace(weightLogs, id, id, { logs: logOf(['2030-01-01']) });
+    expect(await store.get(weightLogs, id)).toEqual({ logs: logOf(['2030-01-01']) });
+  });
+
+  it('creates only when the id is free', async () => {
+    const id = uid();
+    expect(await store.create(users, id, id, { displayName: 'Ada' })).toBe(true);
+    expect(await store.create(users, id, id, { displayName: 'Eve' })).toBe(false);
+    expect(await store.get(users, id)).toEqual({ displayName: 'Ada' });
+  });
+
+  it('answers a PATCH of a missing document with false and creates nothing', async () => {
+    const id = uid();
+    expect(await store.patch(weightLogs, id, patch({ 'logs.2024-01-01': entry(80) }))).toBe(false);
+    expect(await store.get(weightLogs, id)).toBeNull();
+  });
+
+  it('writes one entry without touching the others, setting server time', async () => {
+    const keys = dateKeys(4, '2024-01-01');
+    const id = await seeded({ logs: logOf(keys), updateTimestamp: T0 });
+    await store.patch(
+      weightLogs,
+      id,
+      patch({ 'logs.2024-01-02': { weight: 77.7, measurements: null, timeStamp: { $serverTimestamp: true } }, updateTimestamp: { $serverTimestamp: true } }),
+    );
+    const doc = (await store.get(weightLogs, id)) as WireMap;
+    expect(doc.updateTimestamp).toEqual(NOW.serverTime);
+    expect(doc.logs).toEqual({ ...logOf(keys), '2024-01-02': { weight: 77.7, measurements: null, timeStamp: NOW.serverTime } });
+  });
+
+  it('updates a field inside an entry and deletes one inside another', async () => {
+    const id = await seeded({ logs: logOf(['2024-01-01', '2024-01-02']) });
+    await store.patch(weightLogs, id, patch({ 'logs.2024-01-01.weight': 90, 'logs.2024-01-02.measurements': { $delete: true } }));
+    expect((await store.get(weightLogs, id))?.logs).toEqual({
+      '2024-01-01': { ...entry(90), weight: 90 },
+      '2024-01-02': { weight: (logOf(['2024-01-01', '2024-01-02'])['2024-01-02'] as WireMap).weight, timeStamp: T0 },
+    });
+  });
+
+  it('changes nothing but what was named when deleting a missing entry', async () => {
+    const doc = { logs: logOf(dateKeys(3, '2024-01-01')), updateTimestamp: T0 };
+    const id = await seeded(doc);
+    await store.patch(weightLogs, id, patch({ 'logs.2023-12-31': { $delete: true }, updateTimestamp: { $serverTimestamp: true } }));
+    expect(await store.get(weightLogs, id)).toEqual({ ...doc, updateTimestamp: NOW.serverTime });
+    const bare = await seeded({ updateTimestamp: T0 });
+    await store.patch(weightLogs, bare, patch({ 'logs.2023-12-31': { $delete: true } }));
+    expect(await store.get(weightLogs, bare)).toEqual({ updateTimestamp: T0 });
+  });
+
+  it('creates logs with its first entry, and removes or replaces logs as a whole', async () => {
+    const id = await seeded({ createTimestamp: T0 });
+    await store.patch(weightLogs, id, patch({ 'logs.2024-05-05': entry(70) }));
+    expect((await store.get(weightLogs, id))?.logs).toEqual({ '2024-05-05': entry(70) });
+    await store.patch(weightLogs, id, patch({ logs: { $delete: true } }));
+    expect(await store.get(weightLogs, id)).toEqual({ createTimestamp: T0 });
+    await store.patch(weightLogs, id, patch({ logs: logOf(['2024-06-06', '2024-06-07']) }));
+    expect((await store.get(weightLogs, id))?.logs).toEqual(logOf(['2024-06-06', '2024-06-07']));
+  });
+
+  it('applies all paths of a PATCH or none', async () => {
+    const doc = { logs: logOf(dateKeys(2, '2024-01-01')), updateTimestamp: T0 };
+    const id = await seeded(doc);
+    const bad = patch({ 'logs.2024-01-01': entry(99), 'logs.2024-01-05': { weight: 'heavy', timeStamp: T0 }, updateTimestamp: { $serverTimestamp: true } });
+    await expect(store.patch(weightLogs, id, bad)).rejects.toThrow(/"logs.2024-01-05.weight" must be a number/);
+    const badKey = patch({ 'logs.2024-01-01': entry(99), 'logs.2024-02-31': { $delete: true } });
+    await expect(store.patch(weightLogs, id, badKey)).rejects.toThrow(/keys of "logs" must be real calendar days/);
+    expect(await store.get(weightLogs, id)).toEqual(doc);
+  });
+
+  it('checks the document as it would be after a partial write', async () => {
+    const id = await seeded({ logs: logOf(['2024-01-01']) });
+    // A lone field of a new day would leave an entry without weight and time stamp.
+    await expect(store.patch(weightLogs, id, patch({ 'logs.2024-01-02.weight': 80 }))).rejects.toThrow(/timeStamp" is required/);
+    await expect(store.patch(weightLogs, id, patch({ 'logs.2024-01-01.timeStamp': { $delete: true } }))).rejects.toThrow(/required/);
+    expect((await store.get(weightLogs, id))?.logs).toEqual(logOf(['2024-01-01']));
+  });
+
+  it('creates the agreement maps on the way when legal.privacyPolicy is null', async () => {
+    const id = await seeded({ displayName: 'Ada', legal: { privacyPolicy: null, termsAndConditions: null } }, users);
+    const agreement = { version: 1, timestamp: T0, agreed: true };
+    await store.patch(users, id, patch({ 'legal.privacyPolicy.1': agreement }));
+    expect((await store.get(users, id))?.legal).toEqual({ privacyPolicy: { '1': agreement }, termsAndConditions: null });
+  });
+
+  it('keeps the stored entry count right across adds, deletes and replaces', async () => {
+    const id = await seeded({ items: { k1: { n: 1 }, k2: { n: 2 } } }, tiny);
+    await store.patch(tiny, id, patch({ 'items.k3': { n: 3 }, 'items.k1': { n: 10 } }));
+    await expect(store.patch(tiny, id, patch({ 'items.k4': { n: 4 } }))).rejects.toThrow(/"items" may hold at most 3 entries \(this write would make 4\)/);
+    await store.patch(tiny, id, patch({ 'items.k1': { $delete: true }, 'items.k9': { $delete: true } }));
+    await store.patch(tiny, id, patch({ 'items.k4': { n: 4 } }));
+    expect((await store.get(tiny, id))?.items).toEqual({ k2: { n: 2 }, k3: { n: 3 }, k4: { n: 4 } });
+    await expect(store.patch(tiny, id, patch({ 'items.k5': { n: 5 } }))).rejects.toThrow(/at most 3/);
+    await store.patch(tiny, id, patch({ items: { k7: { n: 7 } } }));
+    await store.patch(tiny, id, patch({ 'items.k5': { n: 5 }, 'items.k6': { n: 6 } }));
+    expect((await store.get(tiny, id))?.items).toEqual({ k5: { n: 5 }, k6: { n: 6 }, k7: { n: 7 } });
+    await expect(store.replace(tiny, id, id, { items: { k1: { n: 1 }, k2: { n: 2 }, k3: { n: 3 }, k4: { n: 4 } } })).rejects.toThrow(/at most 3/);
+  });
+
+  it('fits a log of every day from 1900 to 2100, with measurements', async () => {
+    const keys = dateKeys(73_414);
+    expect(keys.at(-1)).toBe('2100-12-31');
+    const id = await seeded({ logs: logOf(keys), createTimestamp: T0 });
+    await store.patch(weightLogs, id, patch({ 'logs.2101-01-01': entry(70) }));
+    const logs = (await store.get(weightLogs, id))?.logs as WireMap;
+    expect(Object.keys(logs)).toHaveLength(73_415);
+    expect(logs['1900-01-01']).toEqual(entry(70));
+  });
+
+  it('deletes a document with all its entries', async () => {
+    const id = await seeded({ logs: logOf(dateKeys(3)) });
+    expect(await store.remove(weightLogs, id)).toBe(true);
+    expect(await store.get(weightLogs, id)).toBeNull();
+    expect(await store.remove(weightLogs, id)).toBe(false);
+    await store.create(weightLogs, id, id, { createTimestamp: T0 });
+    expect(await store.get(weightLogs, id)).toEqual({ createTimestamp: T0 });
+  });
+
+  it('lists only the owner\'s documents', async () => {
+    const ada = await seeded({ createTimestamp: T0 });
+    await seeded({ createTimestamp: T0 });
+    expect(await store.listOwned(weightLogs, ada)).toEqual([{ id: ada, fields: { createTimestamp: T0 } }]);
+  });
+
+  it('loses no entry when many writers PATCH one document at once', async () => {
+    const id = await seeded({ createTimestamp: T0 });
+    const keys = dateKeys(40, '2024-01-01');
+    await Promise.all(keys.map((key, i) => store.patch(weightLogs, id, patch({ [`logs.${key}`]: entry(60 + i), updateTimestamp: { $serverTimestamp: true } }))));
+    const logs = (await store.get(weightLogs, id))?.logs as WireMap;
+    expect(Object.keys(logs).sort()).toEqual(keys);
+  });
+
+  it('refuses a write that would break its schema with invalid-argument', async () => {
+    const id = uid();
+    const error = await store.replace(users, id, id, { height: 'tall' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe('invalid-argument');
+    expect(await store.get(users, id)).toBeNull();
+  });
+});
