@@ -189,6 +189,10 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     await Promise.all(keys.map((key, i) => store.patch(weightLogs, id, patch({ [`logs.${key}`]: entry(60 + i), updateTimestamp: { $serverTimestamp: true } }))));
     const logs = (await store.get(weightLogs, id))?.logs as WireMap;
     expect(Object.keys(logs).sort()).toEqual(keys);
+    // Counted right too: three concurrent adds fill a map of three.
+    const full = await seeded({ other: 1 }, tiny);
+    await Promise.all(['k1', 'k2', 'k3'].map((key, i) => store.patch(tiny, full, patch({ [`items.${key}`]: { n: i }, other: i }))));
+    await expect(store.patch(tiny, full, patch({ 'items.k4': { n: 4 } }))).rejects.toThrow(/at most 3/);
   });
 
   it('refuses a write that would break its schema with invalid-argument', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAuthGuard, guardRoutes, isOpenRoute } from './authGuard';
-import type { GuardContext } from './authGuard';
+import type { GuardableRoute, GuardContext } from './authGuard';
 
 function context(path: string, route: object = {}) {
   const navigate = vi.fn();
@@ -65,8 +65,8 @@ describe('guardRoutes', () => {
 
   it('reports a slot it cannot take and leaves that route unguarded', () => {
     const report = vi.fn();
-    const odd = { path: '/odd/', beforeEnter: 'not a hook' };
-    const guarded = guardRoutes([{ path: '/ok/' }, odd], guard, report);
+    const odd: GuardableRoute = { path: '/odd/', beforeEnter: 'not a hook' };
+    const guarded = guardRoutes<GuardableRoute>([{ path: '/ok/' }, odd], guard, report);
     expect(report).toHaveBeenCalledWith('Could not assign authGuard to a route.', odd);
     expect(guarded[1]).toBe(odd);
     expect(guarded[0]?.beforeEnter).toBe(guard);

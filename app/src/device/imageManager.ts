@@ -7,6 +7,7 @@ import { deviceFs as defaultDeviceFs } from './deviceFs';
 import type { DeviceFs } from './deviceFs';
 import { crashLog as defaultCrashLog } from './crashReport';
 import type { CrashReporter } from './crashReport';
+import { getImageFailedText, removeImageFailedText } from '../analytics/crashLogTexts';
 import { dataURItoBlob } from './dataUrl';
 import { assertPathSegment, getFilename, isImage, logEntryToFileName } from './photoFiles';
 import { devicePlatform } from './platform';
@@ -82,10 +83,7 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
         const entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
         return await deviceFs.readFile(entry, asDataUrl);
       } catch (error) {
-        await report(
-          `imageManager:getImage: Error getting entry and reading a file. fileName: ${fileName}, userId: ${userId}, asDataUrl: ${asDataUrl}`,
-          error,
-        );
+        await report(getImageFailedText(fileName, userId, asDataUrl), error);
         return null;
       }
     },
@@ -107,10 +105,7 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
         await deviceFs.deleteFile(entry);
         console.log('imageManager:removeImage:', entry.url);
       } catch (error) {
-        await report(
-          `imageManager:removeImage: Error getting entry and deleting a file. fileName: ${fileName}, userId: ${userId}`,
-          error,
-        );
+        await report(removeImageFailedText(fileName, userId), error);
       }
     },
 

@@ -8,6 +8,7 @@ import sample2 from '../assets/samples/sample-2.jpeg';
 import sample3 from '../assets/samples/sample-3.jpeg';
 import sample4 from '../assets/samples/sample-4.jpeg';
 import profileDataUrl from '../assets/samples/profile.jpeg?inline';
+import { randomInteger } from '../model/random';
 import { getFilename } from './photoFiles';
 
 const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -26,7 +27,7 @@ export const demoDataUrls: readonly string[] = Object.freeze([bareBase64(profile
 /** A uniform draw from [0, count). */
 export type SlotDraw = (count: number) => number;
 
-export const uniformSlot: SlotDraw = (count) => Math.floor(Math.random() * count);
+export const uniformSlot: SlotDraw = (count) => randomInteger(0, count);
 
 function slotOf(slots: readonly string[], draw: SlotDraw): string {
   return slots[draw(slots.length)] ?? '';

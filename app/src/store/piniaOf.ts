@@ -2,8 +2,9 @@ import { getActivePinia } from 'pinia';
 import type { Pinia } from 'pinia';
 
 /**
- * The Pinia a store is being set up in. Stores keep it so that what they run after an
- * `await` (reloads started without waiting) reaches the sibling stores of the same Pinia.
+ * The Pinia a store is being set up in, so that its actions can reach sibling stores of the
+ * same Pinia. Look them up before an action's first await: `useXStore(pinia)` also makes
+ * that Pinia the active one.
  */
 export function currentPinia(storeId: string): Pinia {
   const pinia = getActivePinia();

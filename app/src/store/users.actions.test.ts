@@ -5,6 +5,8 @@ import type Framework7 from 'framework7/types';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
 import { UserDB } from '../cloud/UserDB';
+import { useDevicePlatform } from '../device/platform';
+import { createMemoryPlatform } from '../device/platform/memory';
 import { registerUiKit } from '../platform/uiKit';
 import { entry, logDocument, userRecord } from './fixtures.testing';
 import { signInToService, tinyJpeg, useServiceAs } from './serviceSession.testing';
@@ -29,6 +31,7 @@ beforeEach(() => {
   storage = new MemoryStorage();
   configureSettingsStorage(storage);
   setActivePinia(createPinia());
+  useDevicePlatform(createMemoryPlatform());
 });
 
 afterEach(() => {
@@ -66,6 +69,8 @@ describe('users/login', () => {
     expect(again.newUser).toBe(false);
     expect(again.user?.id).toBe(identityUser.uid);
     expect(again.user).toMatchObject({ gender: null, dob: null, activityLevel: null, legal: { privacyPolicy: null } });
+    const againLogs = useWeightLogsStore();
+    await vi.waitFor(() => expect(againLogs.imagesSet).toBe(true));
   });
 
   it('fails without touching the state when the record cannot be read', async () => {

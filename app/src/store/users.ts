@@ -93,6 +93,9 @@ export const useUsersStore = defineStore('users', () => {
   }
 
   async function login(identityUser: IdentityUser): Promise<void> {
+    // Looked up before the first await, while this store's Pinia is the active one.
+    const weightLogs = useWeightLogsStore(pinia);
+    const reminders = useRemindersStore(pinia);
     let record = await new UserDB().read(identityUser.uid);
     if (!record) {
       record = await createUserProfile(identityUser);
@@ -102,9 +105,8 @@ export const useUsersStore = defineStore('users', () => {
     await analytics.setUserId(record.id);
     await crashLog.setUserId(record.id);
     setUser(record);
-    const weightLogs = useWeightLogsStore(pinia);
     startInBackground('users:login:getUserWeightLogs', () => weightLogs.getUserWeightLogs());
-    useRemindersStore(pinia).restore();
+    reminders.restore();
   }
 
   /** Resets what belongs to the signed-in user; photos, reminder settings and the picture address stay. */

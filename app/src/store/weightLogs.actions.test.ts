@@ -10,6 +10,7 @@ import { createMemoryPlatform } from '../device/platform/memory';
 import type { DateKey } from '../model/records';
 import { measurements, userRecord } from './fixtures.testing';
 import { signInToService, useServiceAs } from './serviceSession.testing';
+import { MemoryStorage, configureSettingsStorage } from './settingsStorage';
 import { useUsersStore } from './users';
 import { useWeightLogsStore } from './weightLogs';
 
@@ -27,6 +28,7 @@ afterAll(async () => {
 beforeEach(() => {
   setActivePinia(createPinia());
   useDevicePlatform(createMemoryPlatform());
+  configureSettingsStorage(new MemoryStorage());
 });
 
 /** A signed-in person with a loaded (so created) weight-log document. */
@@ -54,6 +56,19 @@ describe('weightLogs/getUserWeightLogs', () => {
     const stored = await new WeightLogDB().read(uid);
     await weightLogs.getUserWeightLogs();
     expect(weightLogs.weightLogs).toEqual(stored);
+  });
+});
+
+describe('weightLogs/getUserWeightLogs after sign-out', () => {
+  it("drops a load that lands after sign-out instead of showing the previous user's log", async () => {
+    const { weightLogs } = await loadedStore();
+    await weightLogs.addNewLog('2024-03-05', 80, null);
+    await reloaded(() => weightLogs.hasWeightLogs);
+
+    const loading = weightLogs.getUserWeightLogs();
+    useUsersStore().clearAllLocalData();
+    await loading;
+    expect(weightLogs.weightLogs).toBeNull();
   });
 });
 

@@ -26,7 +26,8 @@ interface MeasurementGetters {
 }
 
 export const useWeightLogsStore = defineStore('weightLogs', () => {
-  const pinia = currentPinia('weightLogs');
+  // Held from setup: looking a store up later (after an await) would also switch the active Pinia.
+  const users = useUsersStore(currentPinia('weightLogs'));
 
   const weightLogs = ref<DatedWeightLogDocument | null>(null);
   const weightLogCreationPending = ref(false);
@@ -67,7 +68,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const getLastWeight = computed(() => getLastEntry.value?.weight ?? null);
   const getLocalisedLastWeight = computed(() => {
     const kilograms = getLastWeight.value;
-    return kilograms === null ? null : toDisplayWeight(kilograms, useUsersStore(pinia).getWeightUnits);
+    return kilograms === null ? null : toDisplayWeight(kilograms, users.getWeightUnits);
   });
   const getMeasureLogs = computed(() =>
     getWeightLogsAsArray.value.filter((entry) => hasAnyMeasurement(entry, MEASUREMENT_NAMES)),
@@ -99,7 +100,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const thigh = measurementGetters('thigh');
 
   function userId(): string {
-    const user = useUsersStore(pinia).user;
+    const user = users.user;
     if (!user) throw new Error('weightLogs: no signed-in user');
     return user.id;
   }
@@ -109,6 +110,8 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     const id = userId();
     const db = new WeightLogDB();
     const document = (await db.read(id)) ?? (await db.initForUser(id));
+    // Signed out (or in as someone else) while reading: this log is no longer ours to show.
+    if (users.user?.id !== id) return;
     setWeightLogs(document);
     // Taken before this load's photo listing: it reports the previous one.
     await analytics.setUserTracksImages(hasImages.value);

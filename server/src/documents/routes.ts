@@ -35,6 +35,7 @@ const queryBody = z
   .strict();
 
 function parseWith<T>(schema: z.ZodType<T>, body: unknown): T {
+  if (body === undefined) throw new ApiError('invalid-argument', 'This call needs a JSON body, such as {"fields": {...}}.');
   const parsed = schema.safeParse(body);
   if (parsed.success) return parsed.data;
   const details = parsed.error.issues.map((issue) => (issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message));
@@ -95,7 +96,7 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       if (params.data.id !== undefined && params.data.id !== uid) {
         throw new ApiError('permission-denied', `Documents in "${def.name}" belong to their owner: use your own user id as the document id.`);
       }
-      if (WRITE_METHODS.has(request.method) && !request.url.endsWith('/query')) {
+      if (WRITE_METHODS.has(request.method) && !request.routeOptions.url?.endsWith('/query')) {
         const wait = limiter.take(uid);
         if (wait !== null) {
           reply.header('retry-after', String(wait));

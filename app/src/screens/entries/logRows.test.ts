@@ -5,6 +5,8 @@ import type { ListType, LogRow } from './logRows';
 import { bmiOf, bmiText, bmiTextOneDecimal, localisedWeight, measureLines, trendOf, weightDifference } from './logRowTexts';
 import type { Trend } from './logRowTexts';
 
+type Logs = Record<string, WeightLogEntry>;
+
 const STAMP = new Date('2024-01-01T00:00:00Z');
 const FIXED_BUSTER = () => 1234;
 
@@ -45,11 +47,11 @@ function shown(row: LogRow, unit: WeightUnit, height: number | null, kind: 'data
 describe('formattedLogs: weight rows', () => {
   const twoDays = { '2024-01-01': entry(81), '2024-01-02': entry(80) };
 
-  it.each([
+  it.each<{ name: string; logs: Logs; unit: WeightUnit; height: number | null; expected: unknown[] }>([
     {
       name: 'newest first, a 1 kg loss; the oldest row has nothing to compare and no BMI',
       logs: twoDays,
-      unit: 'kg' as WeightUnit,
+      unit: 'kg',
       height: 1750,
       expected: [
         { date: '2024-01-02', weight: '80kg', trend: 'loss', difference: '-1kg', bmi: '26.1 BMI' },
@@ -59,7 +61,7 @@ describe('formattedLogs: weight rows', () => {
     {
       name: 'the same in pounds',
       logs: twoDays,
-      unit: 'lbs' as WeightUnit,
+      unit: 'lbs',
       height: 1750,
       expected: [
         { date: '2024-01-02', weight: '176.4lbs', trend: 'loss', difference: '-2.2lbs', bmi: '26.1 BMI' },
@@ -69,7 +71,7 @@ describe('formattedLogs: weight rows', () => {
     {
       name: 'equal weights: no change and an empty difference',
       logs: { '2024-01-01': entry(80), '2024-01-02': entry(80) },
-      unit: 'kg' as WeightUnit,
+      unit: 'kg',
       height: null,
       expected: [
         { date: '2024-01-02', weight: '80kg', trend: 'maintain', difference: '', bmi: '' },
@@ -79,7 +81,7 @@ describe('formattedLogs: weight rows', () => {
     {
       name: 'a 0.02 kg gain keeps its trend but shows no difference',
       logs: { '2024-01-01': entry(80), '2024-01-02': entry(80.02) },
-      unit: 'kg' as WeightUnit,
+      unit: 'kg',
       height: null,
       expected: [
         { date: '2024-01-02', weight: '80kg', trend: 'gain', difference: '', bmi: '' },
@@ -89,7 +91,7 @@ describe('formattedLogs: weight rows', () => {
     {
       name: 'a gain rounding half up: +1.3kg, 80.0 written as 80',
       logs: { '2024-01-01': entry(80.0), '2024-01-02': entry(81.25) },
-      unit: 'kg' as WeightUnit,
+      unit: 'kg',
       height: null,
       expected: [
         { date: '2024-01-02', weight: '81.3kg', trend: 'gain', difference: '+1.3kg', bmi: '' },
@@ -99,7 +101,7 @@ describe('formattedLogs: weight rows', () => {
     {
       name: 'no height: no BMI on any row',
       logs: { '2024-01-01': entry(90), '2024-01-02': entry(85), '2024-01-03': entry(86) },
-      unit: 'kg' as WeightUnit,
+      unit: 'kg',
       height: null,
       expected: [
         { date: '2024-01-03', weight: '86kg', trend: 'gain', difference: '+1kg', bmi: '' },
@@ -132,7 +134,7 @@ describe('formattedLogs: weight rows', () => {
 describe('formattedLogs: views', () => {
   const threeDays = { '2024-01-01': entry(81), '2024-01-02': entry(79), '2024-01-03': entry(80) };
 
-  it.each([
+  it.each<{ name: string; images: Record<string, string>; expected: unknown[] }>([
     {
       name: 'the photo view compares with the next day that has a photo, not the day before',
       images: { '2024-01-03.jpeg': 'https://photos/3', '2024-01-01.jpeg': 'https://photos/1' },
@@ -221,53 +223,53 @@ describe('formattedLogs: measure view', () => {
     return Object.fromEntries(measureLines(row, unit).map((line) => [line.name, [line.trend, line.value, line.difference]]));
   }
 
-  it.each([
+  it.each<{ name: string; logs: Logs; unit: HeightUnit; line: string; expected: unknown[] }>([
     {
       name: '800 mm against the nearest older waist of 820 mm, in cm',
       logs: { '2024-01-01': entry(82, { waist: 820 }), '2024-01-02': entry(81, { neck: 400 }), '2024-01-03': entry(80, { waist: 800 }) },
-      unit: 'cm' as HeightUnit,
+      unit: 'cm',
       line: 'waist',
       expected: ['loss', '80\u00a0cm', '-2cm'],
     },
     {
       name: 'the same in inches',
       logs: { '2024-01-01': entry(82, { waist: 820 }), '2024-01-02': entry(81, { neck: 400 }), '2024-01-03': entry(80, { waist: 800 }) },
-      unit: 'ft' as HeightUnit,
+      unit: 'ft',
       line: 'waist',
       expected: ['loss', '31.5\u00a0in', '-0.8in'],
     },
     {
       name: 'a 3 mm gain rounds to 0cm but keeps its gain arrow',
       logs: { '2024-01-01': entry(80, { hip: 1000 }), '2024-01-02': entry(80, { hip: 1003 }) },
-      unit: 'cm' as HeightUnit,
+      unit: 'cm',
       line: 'hip',
       expected: ['gain', '100\u00a0cm', '0cm'],
     },
     {
       name: 'a value without an older one: no icon and the whole value as a gain',
       logs: { '2024-01-01': entry(80, { neck: 400 }), '2024-01-02': entry(80, { thigh: 800 }) },
-      unit: 'cm' as HeightUnit,
+      unit: 'cm',
       line: 'thigh',
       expected: [null, '80\u00a0cm', '+80cm'],
     },
     {
       name: 'a line without a value on a newer row: no icon, dashes',
       logs: { '2024-01-01': entry(80, { neck: 400 }), '2024-01-02': entry(80, { thigh: 800 }) },
-      unit: 'cm' as HeightUnit,
+      unit: 'cm',
       line: 'neck',
       expected: [null, '-', '-'],
     },
     {
       name: 'an unchanged value: no-change arrow and a dash',
       logs: { '2024-01-01': entry(80, { bicep: 300 }), '2024-01-02': entry(80, { bicep: 300 }) },
-      unit: 'cm' as HeightUnit,
+      unit: 'cm',
       line: 'bicep',
       expected: ['maintain', '30\u00a0cm', '-'],
     },
     {
       name: 'a value that shows as 0 counts as none',
       logs: { '2024-01-01': entry(80, { abdomen: 900 }), '2024-01-02': entry(80, { abdomen: 4 }) },
-      unit: 'cm' as HeightUnit,
+      unit: 'cm',
       line: 'abdomen',
       expected: ['loss', '-', '-90cm'],
     },

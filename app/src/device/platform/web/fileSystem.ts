@@ -2,6 +2,7 @@
  * The browser's origin-private file system standing in for the phone's: photos persist in
  * this browser across reloads. Addresses are "opfs:///device/<path>".
  */
+import { contentTypeOf } from '../../dataUrl';
 import type { DirectoryEntry, FileEntry, FileSystemPort, FsEntry } from '../contracts';
 import type { ChosenFiles } from './chosenFiles';
 
@@ -132,7 +133,10 @@ export function createWebFileSystem(chosen: ChosenFiles): WebFileSystem {
     },
 
     async loadableUrl(file) {
-      const contents = await chosenOrDeviceFile(file);
+      // A copy, not the File itself: a File from this storage is a snapshot that stops being
+      // readable once the file is written again, which would break a photo still on screen.
+      const snapshot = await chosenOrDeviceFile(file);
+      const contents = new Blob([await snapshot.arrayBuffer()], { type: snapshot.type || contentTypeOf(file.name) });
       revoke(file.url);
       const objectUrl = URL.createObjectURL(contents);
       objectUrls.set(file.url, objectUrl);

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { displayText, roundForDisplay, roundHalfAwayFromZero, shortestText } from './rounding';
+
+describe('roundHalfAwayFromZero', () => {
+  it.each([
+    [2.5, 0, 3],
+    [-2.5, 0, -3],
+    [0.125, 2, 0.13],
+    [-0.125, 2, -0.13],
+    [24.444, 2, 24.44],
+    // 1.005 is stored as 1.00499999…: the exact value is below the half.
+    [1.005, 2, 1],
+    [1.015, 2, 1.01],
+    [80.25, 1, 80.3],
+    [-80.25, 1, -80.3],
+    [22.857142857, 2, 22.86],
+    [7, 2, 7],
+  ])('%d to %d decimals gives %d', (value, decimals, expected) => {
+    expect(roundHalfAwayFromZero(value, decimals)).toBe(expected);
+  });
+
+  it('never gives -0', () => {
+    expect(Object.is(roundHalfAwayFromZero(-0.004, 2), 0)).toBe(true);
+  });
+});
+
+describe('roundForDisplay', () => {
+  it.each([
+    [80.25, 1, 80.3],
+    [80.24, 1, 80.2],
+    // Rounds the written decimals, unlike the value-object rule above.
+    [1.005, 2, 1.01],
+    [1.015, 2, 1.02],
+    // Halves toward positive infinity.
+    [-80.25, 1, -80.2],
+    [-0.25, 1, -0.2],
+    [-80.26, 1, -80.3],
+    [2.5, 0, 3],
+    [-2.5, 0, -2],
+    [176.39999999999998, 1, 176.4],
+    [220.462262185, 1, 220.5],
+    [1e-7, 1, 0],
+    [123456789.05, 1, 123456789.1],
+  ])('%d to %d decimals gives %d', (value, decimals, expected) => {
+    expect(roundForDisplay(value, decimals)).toBe(expected);
+  });
+
+  it('never gives -0', () => {
+    expect(Object.is(roundForDisplay(-0.04, 1), 0)).toBe(true);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('leaves %d as it is', (value) => {
+    expect(roundForDisplay(value, 1)).toBe(value);
+  });
+});
+
+describe('shown numbers', () => {
+  it.each([
+    [80, '80'],
+    [80.0, '80'],
+    [80.3, '80.3'],
+    [-1.5, '-1.5'],
+    [-0, '0'],
+  ])('%d is written %s', (value, text) => {
+    expect(shortestText(value)).toBe(text);
+  });
+
+  it.each([
+    [80.04, 1, '80'],
+    [80.25, 1, '80.3'],
+    [79.999, 2, '80'],
+    [180.34, 0, '180'],
+  ])('%d to %d decimals shows %s, without trailing zeros', (value, decimals, text) => {
+    expect(displayText(value, decimals)).toBe(text);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * The app's two roundings and its one way of writing a number.
+ *
+ * Stored values are never rounded; these run only inside a computed value or for display.
+ */
+
+/**
+ * For values kept in a value object (a BMI to two decimals, a body fat estimate to one):
+ * halves away from zero, decided on the exact binary value. `toFixed` rounds exactly that
+ * way, so 1.005 (really 1.00499…) gives 1 and -2.5 gives -3. `decimals`: 0 to 100.
+ */
+export function roundHalfAwayFromZero(value: number, decimals: number): number {
+  return Number(value.toFixed(decimals)) + 0;
+}
+
+/** Moves the decimal point of the number's shortest text, so no binary error creeps in. */
+function shiftDecimalPoint(value: number, places: number): number {
+  const [mantissa, exponent = '0'] = shortestText(value).split('e');
+  return Number(`${mantissa}e${Number(exponent) + places}`);
+}
+
+/**
+ * For converted weights and lengths on screen: rounds the number as it is written, halves
+ * toward positive infinity (80.25 gives 80.3, 1.005 gives 1.01, -0.25 gives -0.2).
+ * `+ 0` turns -0 into 0.
+ */
+export function roundForDisplay(value: number, decimals: number): number {
+  const shifted = shiftDecimalPoint(value, decimals);
+  // Nothing to round (NaN, infinities, or a value too large to shift).
+  if (!Number.isFinite(shifted)) return value;
+  return shiftDecimalPoint(Math.round(shifted), -decimals) + 0;
+}
+
+/** The shortest text that reads back as the same number: 80, not 80.0; -0 as 0. */
+export function shortestText(value: number): string {
+  return String(value);
+}
+
+/** A converted value as shown: display rounding, then the shortest text ("80.3", "80"). */
+export function displayText(value: number, decimals: number): string {
+  return shortestText(roundForDisplay(value, decimals));
+}

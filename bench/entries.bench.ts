@@ -1,0 +1,192 @@
+/**
+ * The Logs tab with a large log: 10,000 entries, three in every ten with a photo on the
+ * device, every other one with measurements. Chromium at phone size with the CPU slowed
+ * down four times. Prints:
+ *   - first rows: from the weight log arriving in the page to the first row drawn
+ *   - view switch: from tapping the photo view to its first row drawn
+ *   - row elements in the page while scrolling (most seen at once)
+ *   - one row rebuild (formattedLogs over the 10,000 entries), as the list reports it
+ *   - from "Save" to the new entry's row drawn
+ * Targets: first rows ≤ 300 ms, ≤ 60 row elements, rebuild ≤ 20 ms.
+ *
+ *   npm run build && npx tsx bench/entries.bench.ts   (PONDARA_E2E_APP_DIR for another build)
+ */
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness/browser';
+import { startService } from '../e2e/harness/service';
+import { HomePage } from '../e2e/pages/HomePage';
+import { EntriesPage, NewEntryPopup } from '../e2e/pages/entriesPage';
+import { drawJpeg, seedEntries, setHeight, todayKey } from '../e2e/pages/entriesData';
+import type { SeedEntry } from '../e2e/pages/entriesData';
+import { signInNewPerson } from '../e2e/pages/entriesSession';
+
+const ENTRIES = 10_000;
+const CPU_SLOWDOWN = 4;
+
+function dateKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Every day up to yesterday, newest last; today stays free for the save measurement. */
+function buildLog(): SeedEntry[] {
+  const entries: SeedEntry[] = [];
+  const day = new Date();
+  day.setHours(12, 0, 0, 0);
+  for (let i = ENTRIES; i >= 1; i -= 1) {
+    const date = new Date(day);
+    date.setDate(day.getDate() - i);
+    const wave = Math.sin(i / 30);
+    entries.push({
+      date: dateKey(date),
+      weight: 80 + 5 * wave + (i % 7) / 10,
+      ...(i % 2 === 0 ? { measurements: { neck: 400 + (i % 5), waist: 900 + 10 * wave, hip: 1000 - (i % 3) } } : {}),
+    });
+  }
+  return entries;
+}
+
+/** Writes the day photos straight into the browser's device storage, where the app keeps them. */
+async function storePhotos(page: Page, uid: string, days: string[], jpeg: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ uid, days, base64 }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['device', 'users', uid, 'images']) dir = await dir.getDirectoryHandle(name, { create: true });
+      for (const day of days) {
+        const file = await dir.getFileHandle(`${day}.jpeg`, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      }
+    },
+    { uid, days, base64: jpeg.toString('base64') },
+  );
+}
+
+/** Milliseconds (page clock) at which the first row element appeared, watched from now on. */
+async function watchFirstRow(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __firstRowAt?: number };
+    delete w.__firstRowAt;
+    const seen = () => {
+      if (document.querySelector(selector)) {
+        w.__firstRowAt = performance.now();
+        return true;
+      }
+      return false;
+    };
+    if (seen()) return;
+    const observer = new MutationObserver(() => {
+      if (seen()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, selector);
+}
+
+async function firstRowAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __firstRowAt?: number }).__firstRowAt !== undefined, null, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt);
+}
+
+async function main(): Promise<void> {
+  const appDir = process.env.PONDARA_E2E_APP_DIR;
+  const service = await startService(appDir ? { PONDARA_APP_DIR: appDir } : {});
+  const browser = await launchBrowser();
+  try {
+    const { page, uid } = await signInNewPerson(browser, service.url);
+    const rebuilds: number[] = [];
+    page.on('console', (message) => {
+      const match = /^LogList:formattedLogs: (\d+) rows in ([\d.]+) ms/.exec(message.text());
+      if (match && Number(match[1]) >= ENTRIES * 0.3) rebuilds.push(Number(match[2]));
+    });
+
+    const log = buildLog();
+    let seedStart = Date.now();
+    await seedEntries(page, uid, log);
+    await setHeight(page, uid, 1780);
+    const photoDays = log.filter((_, i) => i % 10 < 3).map((entry) => entry.date);
+    await storePhotos(page, uid, photoDays, await drawJpeg(page, 640, 480));
+    console.log(`seeded ${log.length} entries and ${photoDays.length} photos in ${Date.now() - seedStart} ms`);
+    seedStart = Date.now();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // Cold: the app loads, reads the log, lists the photos, and the list draws its rows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstRowAt?: number };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('.log-list-rows li.log-row')) {
+          w.__firstRowAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await new HomePage(page).waitUntilShown();
+    const drawnAt = await firstRowAt(page);
+    const logArrivedAt = await page.evaluate((uid) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes(`/v1/documents/weightLogs/${uid}`)) as PerformanceResourceTiming | undefined;
+      return entry?.responseEnd ?? Number.NaN;
+    }, uid);
+    const entries = new EntriesPage(page);
+    await entries.waitForRows();
+
+    // Switching views: rebuild and draw.
+    await watchFirstRow(page, '.log-list-rows[data-list-type="photo"] li.log-row');
+    const switchStart = await page.evaluate(() => performance.now());
+    await entries.showView('Entries with photos');
+    const switchDrawn = await firstRowAt(page);
+    await watchFirstRow(page, '.log-list-rows[data-list-type="data"] li.log-row');
+    await entries.showView('All entries');
+    await firstRowAt(page);
+
+    // Scrolling: the most row elements in the page at any one time.
+    const mostRows = await page.evaluate(async () => {
+      const content = document.querySelector('.page[data-name="entries"] .page-content');
+      if (!content) throw new Error('no page content');
+      let most = 0;
+      for (let step = 0; step < 60; step += 1) {
+        content.scrollTop += 1500;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        most = Math.max(most, document.querySelectorAll('.page[data-name="entries"] li.log-row').length);
+      }
+      content.scrollTop = 0;
+      return most;
+    });
+
+    // Save to the new row drawn (today's entry goes to the top).
+    const today = await todayKey(page);
+    const popup = new NewEntryPopup(page);
+    await entries.addButton.click();
+    await popup.waitUntilOpen();
+    await popup.weight('kg').fill('79.5');
+    await watchFirstRow(page, `.log-list-rows li.log-row[data-date="${today}"]`);
+    const saveStart = await page.evaluate(() => performance.now());
+    await popup.saveButton.click();
+    const savedDrawn = await firstRowAt(page);
+
+    const sorted = [...rebuilds].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+    console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${ENTRIES} entries, ${photoDays.length} photos, phone viewport`);
+    console.log(`first rows after the log arrived:   ${Math.round(drawnAt - logArrivedAt)} ms (target ≤ 300)`);
+    console.log(`first rows after navigation start:  ${Math.round(drawnAt)} ms`);
+    console.log(`photo view switch to first row:     ${Math.round(switchDrawn - switchStart)} ms`);
+    console.log(`row elements while scrolling (max): ${mostRows} (target ≤ 60)`);
+    console.log(`formattedLogs rebuild:              median ${median} ms, max ${sorted[sorted.length - 1] ?? Number.NaN} ms over ${sorted.length} rebuilds (target ≤ 20)`);
+    console.log(`"Save" to the new row drawn:        ${Math.round(savedDrawn - saveStart)} ms`);
+  } finally {
+    await browser.close();
+    await service.dispose();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

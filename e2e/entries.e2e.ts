@@ -1,0 +1,378 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, seriousAxeViolations } from './harness/browser';
+import { startService } from './harness/service';
+import type { RunningService } from './harness/service';
+import { EditEntryPopup, EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
+import { drawJpeg, seedEntries, setHeight, setUnits, todayKey } from './pages/entriesData';
+import type { SeedEntry } from './pages/entriesData';
+import { HomePage } from './pages/HomePage';
+import { signInNewPerson } from './pages/entriesSession';
+import { readDocument } from './pages/shell';
+
+const SHOTS = '/tmp/pondara-shots';
+
+let service: RunningService;
+let browser: Browser;
+let scratch: string;
+const contexts: BrowserContext[] = [];
+
+interface SignedIn {
+  page: Page;
+  uid: string;
+  entries: EntriesPage;
+  newEntry: NewEntryPopup;
+  editEntry: EditEntryPopup;
+  /** Every request body the page sent, and every address it asked for. */
+  traffic: { url: string; body: Buffer | null }[];
+}
+
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+
+async function signIn(): Promise<SignedIn> {
+  const { context, page, uid } = await signInNewPerson(browser, service.url);
+  contexts.push(context);
+  const traffic: SignedIn['traffic'] = [];
+  page.on('request', (request) => traffic.push({ url: request.url(), body: request.postDataBuffer() }));
+  const entries = new EntriesPage(page);
+  await entries.title.waitFor();
+  return { page, uid, entries, newEntry: new NewEntryPopup(page), editEntry: new EditEntryPopup(page), traffic };
+}
+
+/** Loads the app again, as after a restart; the session stays. */
+async function reload(who: SignedIn): Promise<void> {
+  await who.page.reload();
+  await new HomePage(who.page).waitUntilShown();
+  await who.entries.title.waitFor();
+}
+
+async function storedLogs(who: SignedIn): Promise<Record<string, Record<string, unknown>>> {
+  const document = await readDocument(who.page, 'weightLogs', who.uid);
+  return (document?.fields.logs ?? {}) as Record<string, Record<string, unknown>>;
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const violations = await seriousAxeViolations(page);
+  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+async function openNewEntry(who: SignedIn): Promise<void> {
+  await who.entries.addButton.click();
+  await who.newEntry.waitUntilOpen();
+  await who.newEntry.title.waitFor();
+}
+
+async function saveNewEntry(who: SignedIn): Promise<void> {
+  await who.newEntry.saveButton.click();
+  await bottomToast(who.page, 'Entry Saved').waitFor();
+  await who.newEntry.waitUntilClosed();
+}
+
+async function photoFile(page: Page, name: string, width = 1000, height = 500): Promise<string> {
+  const path = join(scratch, name);
+  writeFileSync(path, await drawJpeg(page, width, height));
+  return path;
+}
+
+function textOf(locator: { innerText(): Promise<string> }): Promise<string> {
+  return locator.innerText().then((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  scratch = mkdtempSync(join(tmpdir(), 'pondara-entries-'));
+  const appDir = process.env.PONDARA_E2E_APP_DIR;
+  service = await startService(appDir ? { PONDARA_APP_DIR: appDir } : {});
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await service?.dispose();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the Logs tab without entries', () => {
+  it('shows the empty state and a disabled Save until a weight is typed', async () => {
+    const who = await signIn();
+    await who.entries.emptyMessage.waitFor();
+    await who.entries.root.getByText('Create your first entry with the action button below.').waitFor();
+    expect(await who.entries.rows.count()).toBe(0);
+    await who.page.screenshot({ path: `${SHOTS}/entries-empty.png` });
+    await expectNoSeriousViolations(who.page);
+
+    await openNewEntry(who);
+    // A user without entries starts from 0, which is no weight.
+    expect(await who.newEntry.weight('kg').inputValue()).toBe('0');
+    expect(await who.newEntry.saveButton.getAttribute('class')).toMatch(/disabled/);
+  });
+});
+
+describe('recording a weight', () => {
+  it('adds an entry in kg, then replaces it the same day in lbs with the unrounded kilograms', async () => {
+    const who = await signIn();
+    const today = await todayKey(who.page);
+
+    await openNewEntry(who);
+    expect(await who.newEntry.date.inputValue()).toBe(today);
+    await who.newEntry.weight('kg').fill('80.04');
+    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.measurement('Waist').fill('80');
+    await saveNewEntry(who);
+    await who.entries.row(today).waitFor();
+    expect(await textOf(who.entries.row(today))).toContain('80kg');
+
+    let logs = await storedLogs(who);
+    expect(Object.keys(logs)).toEqual([today]);
+    expect(Object.keys(logs[today] ?? {}).sort()).toEqual(['measurements', 'timeStamp', 'weight']);
+    expect(logs[today]?.weight).toBe(80.04);
+    expect(logs[today]?.measurements).toEqual({ neck: null, bicep: null, waist: 800, abdomen: null, hip: null, thigh: null });
+
+    await setUnits(who.page, who.uid, 'lbs', 'cm');
+    await reload(who);
+    await openNewEntry(who);
+    // The last weight in the user's unit, to a tenth: 80.04 kg is 176.456... lbs.
+    expect(await who.newEntry.weight('lbs').inputValue()).toBe('176.5');
+    await who.newEntry.weight('lbs').fill('165');
+    await saveNewEntry(who);
+    await expect.poll(() => textOf(who.entries.row(today))).toContain('165lbs');
+
+    logs = await storedLogs(who);
+    expect(Object.keys(logs)).toEqual([today]);
+    expect(logs[today]?.weight).toBe(165 / 2.20462262185);
+    expect(logs[today]?.weight).toBeCloseTo(74.84274, 5);
+    // Saved without measurements: the day's old ones are gone.
+    expect(logs[today]?.measurements).toBeNull();
+    expect(Object.keys(logs[today] ?? {}).sort()).toEqual(['measurements', 'timeStamp', 'weight']);
+  });
+
+  it('saves under today when the date is cleared', async () => {
+    const who = await signIn();
+    const today = await todayKey(who.page);
+    await openNewEntry(who);
+    await who.newEntry.weight('kg').fill('72.5');
+    await who.newEntry.clearDateButton.click();
+    expect(await who.newEntry.date.inputValue()).toBe('');
+    await saveNewEntry(who);
+    await who.entries.row(today).waitFor();
+    expect(Object.keys(await storedLogs(who))).toEqual([today]);
+  });
+
+  it('refuses weights that are not a weight in the user unit', async () => {
+    const who = await signIn();
+    await openNewEntry(who);
+    const field = who.newEntry.weight('kg');
+    const disabled = async () => /disabled/.test((await who.newEntry.saveButton.getAttribute('class')) ?? '');
+    for (const [typed, refused] of [
+      ['0', true],
+      ['', true],
+      ['500', true],
+      ['499.9', false],
+      ['-3', true],
+    ] as const) {
+      await field.fill(typed);
+      expect(await disabled(), `typed "${typed}"`).toBe(refused);
+    }
+    // Letters do not make a number.
+    await field.fill('');
+    await field.pressSequentially('abc');
+    expect(await disabled()).toBe(true);
+    await who.newEntry.closeLink.click();
+    await who.newEntry.waitUntilClosed();
+
+    await setUnits(who.page, who.uid, 'lbs', 'cm');
+    await reload(who);
+    await openNewEntry(who);
+    for (const [typed, refused] of [
+      ['999', false],
+      ['1000', true],
+    ] as const) {
+      await who.newEntry.weight('lbs').fill(typed);
+      expect(await disabled(), `typed "${typed}" lbs`).toBe(refused);
+    }
+  });
+});
+
+describe('measurements', () => {
+  it('holds centimetres and inches as millimetres and shows them back', async () => {
+    const who = await signIn();
+    const today = await todayKey(who.page);
+    await openNewEntry(who);
+    await who.newEntry.weight('kg').fill('80');
+    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.measurement('Neck').fill('40');
+    expect(await who.newEntry.measurement('Neck').inputValue()).toBe('40');
+    await saveNewEntry(who);
+    expect((await storedLogs(who))[today]?.measurements).toMatchObject({ neck: 400 });
+
+    await setUnits(who.page, who.uid, 'kg', 'ft');
+    await reload(who);
+    await openNewEntry(who);
+    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.measurement('Neck', 'inch').fill('15.75');
+    await expect.poll(() => who.newEntry.measurement('Neck', 'inch').inputValue()).toBe('15.8');
+    await saveNewEntry(who);
+    expect((await storedLogs(who))[today]?.measurements).toMatchObject({ neck: 400.05 });
+
+    await who.entries.showView('Entries with measurements');
+    const line = who.entries.row(today).locator('[data-measure="neck"]');
+    await line.waitFor();
+    expect(await textOf(line)).toBe('neck: 15.8 in -');
+  });
+});
+
+describe('photos', () => {
+  it('keeps the photo on the phone: shown after a reload, removed by an edit without it, kept by a delete', async () => {
+    const who = await signIn();
+    const today = await todayKey(who.page);
+    const photo = await photoFile(who.page, 'first.jpeg');
+
+    await openNewEntry(who);
+    await who.newEntry.weight('kg').fill('81');
+    await who.newEntry.attachPhoto(photo);
+    expect(await who.newEntry.photoToggle.isChecked()).toBe(true);
+    await saveNewEntry(who);
+
+    await reload(who);
+    await who.entries.showView('Entries with photos');
+    const image = who.entries.row(today).locator('img');
+    await image.waitFor();
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+
+    // Edit with the photo switched off: the file goes.
+    await who.entries.editRow(today);
+    await who.editEntry.waitUntilOpen();
+    await who.editEntry.preview.waitFor();
+    expect(await who.editEntry.photoToggle.isChecked()).toBe(true);
+    await who.editEntry.photoToggle.click({ force: true });
+    expect(await who.editEntry.preview.count()).toBe(0);
+    await who.editEntry.saveButton.click();
+    await bottomToast(who.page, 'Entry Updated').waitFor();
+    await who.editEntry.waitUntilClosed();
+    await reload(who);
+    await who.entries.showView('Entries with photos');
+    await who.entries.photoHint.waitFor();
+
+    // A new photo, then a delete: the entry goes, the file stays for the day's next entry.
+    await who.entries.showView('All entries');
+    await who.entries.editRow(today);
+    await who.editEntry.waitUntilOpen();
+    await who.editEntry.attachPhoto(await photoFile(who.page, 'second.jpeg', 500, 1000));
+    await who.editEntry.saveButton.click();
+    await bottomToast(who.page, 'Entry Updated').waitFor();
+    await who.editEntry.waitUntilClosed();
+    await who.entries.editRow(today);
+    await who.editEntry.waitUntilOpen();
+    await who.editEntry.deleteButton.click();
+    await who.editEntry.waitUntilClosed();
+    await who.entries.emptyMessage.waitFor();
+    expect(await storedLogs(who)).toEqual({});
+
+    await openNewEntry(who);
+    await who.newEntry.weight('kg').fill('79');
+    await saveNewEntry(who);
+    await who.entries.showView('Entries with photos');
+    await who.entries.row(today).locator('img').waitFor();
+
+    // Nothing of a photo ever went to the service.
+    expect(who.traffic.filter(({ url }) => url.includes('/v1/files'))).toEqual([]);
+    const carriers = who.traffic.filter(({ body }) => body && (body.includes(JPEG_MAGIC) || body.includes('/9j/')));
+    expect(carriers.map(({ url }) => url)).toEqual([]);
+  });
+});
+
+describe('the three views', () => {
+  const seeded: SeedEntry[] = [
+    { date: '2024-03-01', weight: 84.2, measurements: { neck: 410, waist: 920, hip: 1050 } },
+    { date: '2024-03-02', weight: 84.2 },
+    { date: '2024-03-03', weight: 83.9, measurements: { neck: 405, waist: 915, thigh: 600 } },
+    { date: '2024-03-04', weight: 83.92 },
+    { date: '2024-03-05', weight: 84.6, measurements: { neck: 405, waist: 918 } },
+    { date: '2024-03-06', weight: 83.1 },
+  ];
+
+  it('lists newest first with trends, and draws each view at phone size', async () => {
+    const who = await signIn();
+    await seedEntries(who.page, who.uid, seeded);
+    await setHeight(who.page, who.uid, 1750);
+    await reload(who);
+    await who.entries.waitForRows();
+    expect(await who.entries.rows.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-date')))).toEqual([
+      '2024-03-06',
+      '2024-03-05',
+      '2024-03-04',
+      '2024-03-03',
+      '2024-03-02',
+      '2024-03-01',
+    ]);
+    expect(await textOf(who.entries.row('2024-03-06'))).toBe('arrow_down_right 2024-03-06 83.1kg -1.5kg 27.1 BMI Edit >');
+    expect(await textOf(who.entries.row('2024-03-04'))).toBe('arrow_right 2024-03-04 83.9kg Edit >'.replace('arrow_right', 'arrow_up_right'));
+    expect(await textOf(who.entries.row('2024-03-02'))).toBe('arrow_right 2024-03-02 84.2kg 27.5 BMI Edit >');
+    expect(await textOf(who.entries.row('2024-03-01'))).toBe('arrow_right 2024-03-01 84.2kg Edit >');
+    await who.page.screenshot({ path: `${SHOTS}/entries-data.png` });
+    await expectNoSeriousViolations(who.page);
+
+    await who.entries.showView('Entries with measurements');
+    await who.entries.row('2024-03-05').waitFor();
+    expect(await who.entries.rows.count()).toBe(3);
+    expect(await textOf(who.entries.row('2024-03-05').locator('[data-measure="waist"]'))).toBe(
+      'arrow_up_right waist: 92 cm 0cm',
+    );
+    expect(await textOf(who.entries.row('2024-03-03').locator('[data-measure="thigh"]'))).toBe('thigh: 60 cm +60cm');
+    await who.page.screenshot({ path: `${SHOTS}/entries-measure.png` });
+    await expectNoSeriousViolations(who.page);
+
+    await who.entries.showView('Entries with photos');
+    await who.entries.photoHint.waitFor();
+    await who.page.screenshot({ path: `${SHOTS}/entries-photo-empty.png` });
+  });
+
+  it('draws the photo view and both popups', async () => {
+    const who = await signIn();
+    await seedEntries(who.page, who.uid, seeded.slice(2));
+    await setHeight(who.page, who.uid, 1750);
+    await reload(who);
+    for (const [date, size] of [
+      ['2024-03-05', [1000, 500]],
+      ['2024-03-03', [500, 1000]],
+    ] as const) {
+      await who.entries.editRow(date);
+      await who.editEntry.waitUntilOpen();
+      await who.editEntry.attachPhoto(await photoFile(who.page, `${date}.jpeg`, size[0], size[1]));
+      await who.editEntry.saveButton.click();
+      await bottomToast(who.page, 'Entry Updated').waitFor();
+      await who.editEntry.waitUntilClosed();
+    }
+    await reload(who);
+    await who.entries.showView('Entries with photos');
+    await who.entries.row('2024-03-03').locator('img').waitFor();
+    expect(await who.entries.rows.count()).toBe(2);
+    // Compared with the next day that has a photo, two days older.
+    expect(await textOf(who.entries.row('2024-03-05'))).toBe('84.6kg Edit 2024-03-05 arrow_up_right +0.7kg 27.62 BMI');
+    await who.page.waitForTimeout(500);
+    await who.page.screenshot({ path: `${SHOTS}/entries-photo.png` });
+    await expectNoSeriousViolations(who.page);
+
+    await who.entries.editRow('2024-03-05');
+    await who.editEntry.waitUntilOpen();
+    await who.editEntry.preview.waitFor();
+    expect(await who.editEntry.weight('kg').inputValue()).toBe('84.6');
+    expect(await who.editEntry.date.inputValue()).toBe('2024-03-05');
+    expect(await who.editEntry.date.isDisabled()).toBe(true);
+    expect(await who.editEntry.measurement('Waist').inputValue()).toBe('91.8');
+    await who.page.screenshot({ path: `${SHOTS}/entries-edit-popup.png` });
+    await expectNoSeriousViolations(who.page);
+    await who.editEntry.closeLink.click();
+    await who.editEntry.waitUntilClosed();
+
+    await openNewEntry(who);
+    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.attachPhoto(await photoFile(who.page, 'new.jpeg', 800, 800));
+    await who.page.screenshot({ path: `${SHOTS}/entries-new-popup.png` });
+    await expectNoSeriousViolations(who.page);
+  });
+});

@@ -1,0 +1,46 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext } from '../harness/browser';
+import { HomePage } from './HomePage';
+import { LoginPage } from './LoginPage';
+import { PrivacyPolicyPage } from './PrivacyPolicyPage';
+import { sessionUid } from './shell';
+
+export interface PhoneSession {
+  context: BrowserContext;
+  page: Page;
+  uid: string;
+}
+
+let people = 0;
+
+/** A new person on a phone-sized page, signed in through the local provider, on the Logs tab. */
+export async function signInNewPerson(browser: Browser, serviceUrl: string): Promise<PhoneSession> {
+  people += 1;
+  const context = await newPhoneContext(browser, { mobile: true });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[pageerror]', error.message));
+
+  const login = new LoginPage(page);
+  await login.open(serviceUrl);
+  await login.signInButton.waitFor();
+  await login.signInWithRedirect({ name: `Eve Entries ${people}`, email: `eve.${people}.${Date.now()}@example.test` });
+  const policy = new PrivacyPolicyPage(page);
+  await policy.waitUntilShown();
+  await policy.agree();
+  const home = new HomePage(page);
+  await home.waitUntilShown();
+  await dismissWelcome(home);
+  const uid = await sessionUid(page);
+  if (!uid) throw new Error('no session after sign-in');
+  return { context, page, uid };
+}
+
+/** A new account is greeted once; the tests have no use for the Profile tab it offers. */
+export async function dismissWelcome(home: HomePage): Promise<void> {
+  try {
+    await home.cancelButton.click({ timeout: 3000 });
+    await home.welcomeDialog.waitFor({ state: 'detached' });
+  } catch {
+    // No welcome for this account.
+  }
+}
