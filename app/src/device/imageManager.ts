@@ -11,7 +11,7 @@ import { getImageFailedText, removeImageFailedText } from '../analytics/crashLog
 import { dataURItoBlob } from './dataUrl';
 import { assertPathSegment, getFilename, isImage, logEntryToFileName } from './photoFiles';
 import { devicePlatform } from './platform';
-import type { DevicePlatform } from './platform/contracts';
+import type { DevicePlatform, FileEntry } from './platform/contracts';
 import { resizeImage } from './resize';
 import { demoDataUrls, generateMockImageList, getRandomDemoDataImageUrl, getRandomDemoImageUrl, uniformSlot } from './samples';
 import type { SlotDraw } from './samples';
@@ -69,10 +69,12 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       if (!(await hasDeviceServices())) return generateMockImageList(now(), draw);
       const directory = await deviceFs.getUserImagesDirectory(userId);
       const entries = await deviceFs.getChildrenEntries(directory);
+      const photos = entries.filter((entry): entry is FileEntry => entry.kind === 'file' && isImage(entry));
+      const addresses = await Promise.all(photos.map((entry) => deviceFs.getLoadableUrl(entry)));
       const map: PhotoMap = {};
-      for (const entry of entries) {
-        if (entry.kind === 'file' && isImage(entry)) map[entry.name] = await deviceFs.getLoadableUrl(entry);
-      }
+      photos.forEach((entry, i) => {
+        map[entry.name] = addresses[i] ?? '';
+      });
       console.log('imageManager:getImageList:', Object.keys(map).length, 'photos');
       return map;
     },

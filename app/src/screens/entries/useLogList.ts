@@ -1,6 +1,7 @@
 import { computed, toRaw, watch } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../../analytics/analytics';
+import { logListParams } from '../../analytics/eventParams';
 import { useWeightLogsStore } from '../../store';
 import { formattedLogs } from './logRows';
 import type { ListType, LogRow } from './logRows';
@@ -29,7 +30,7 @@ export function useLogList(listType: () => ListType): LogListState {
   });
 
   watch(listType, (type) => {
-    void analytics.logScreenView('LogList', 'LogList', { list_type: type });
+    void analytics.logScreenView('LogList', 'LogList', logListParams(type));
   });
 
   return {

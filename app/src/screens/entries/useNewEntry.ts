@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { computed, reactive, ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
+import { weightLogAddedParams } from '../../analytics/eventParams';
 import { imageManager } from '../../device/imageManager';
 import { toDisplayLength, toDisplayWeight, toStoredLength, toStoredWeight } from '../../model/conversions';
 import { MEASUREMENT_NAMES } from '../../model/records';
@@ -82,11 +83,7 @@ export function useNewEntry(close: () => void) {
     if (saveDisabled.value) return;
     const date = entryDateKey(newDate.value);
     // Taken now: the close below empties the fields.
-    const flags = {
-      with_image: imgDataUrl.value !== null,
-      with_measurements: showMeasurements.value,
-      ...Object.fromEntries(MEASUREMENT_NAMES.map((name) => [`with_measurements_${name}`, Boolean(held[name])])),
-    };
+    const flags = weightLogAddedParams(imgDataUrl.value !== null, showMeasurements.value, held);
     try {
       // The entry first: a failed photo write leaves the entry saved without it.
       await saveNewEntry(date);
