@@ -7,7 +7,7 @@
 import type { WireMap, WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import type { CollectionDefinition } from './collections';
-import type { DocumentEngine, Entry, StoredDocument } from './engine';
+import type { DocumentEngine, EngineTransaction, Entry, StoredDocument } from './engine';
 import { checkDictKey, checkRecord } from './schema';
 import type { FieldSchema } from './schema';
 import { applyUpdates } from './update';
@@ -69,6 +69,51 @@ function checkFieldsSize(fields: WireMap): void {
 /** The schema check of a whole (or, for split maps, partial) document. */
 export function checkDocument(def: CollectionDefinition, doc: WireMap): void {
   checkRecord(doc, fieldsWithoutCounts(def), null);
+}
+
+type Step = (tx: EngineTransaction, collection: string, id: string) => Promise<void>;
+
+interface SplitFieldChange {
+  /** Stored entry count, or null when the field was absent. */
+  before: number | null;
+  /** The field's value after the write, as far as the write could see it. */
+  after: WireValue | undefined;
+  /** The PATCH named the field itself, not just keys inside it. */
+  replaced: boolean;
+  touched: ReadonlySet<string>;
+  /** The touched entries that were stored. */
+  loaded: ReadonlyMap<string, WireValue>;
+}
+
+/** The rows to change for one split map field, and its entry count afterwards (null: absent). */
+function planSplitField(def: CollectionDefinition, field: string, change: SplitFieldChange): { count: number | null; steps: Step[] } {
+  const { before, after } = change;
+  const steps: Step[] = [];
+  if (change.replaced || !isMap(after)) {
+    if (before !== null) steps.push((tx, collection, id) => tx.deleteAllEntries(collection, id, field));
+    if (!isMap(after)) return { count: null, steps };
+    const list = Object.entries(after);
+    checkCount(def, field, list.length);
+    steps.push((tx, collection, id) => tx.putEntries(collection, id, field, list));
+    return { count: list.length, steps };
+  }
+  let count = before ?? 0;
+  const puts: Entry[] = [];
+  const deletes: string[] = [];
+  for (const key of change.touched) {
+    const existed = change.loaded.has(key);
+    if (Object.hasOwn(after, key)) {
+      puts.push([key, after[key] as WireValue]);
+      if (!existed) count++;
+    } else if (existed) {
+      deletes.push(key);
+      count--;
+    }
+  }
+  checkCount(def, field, count);
+  if (deletes.length > 0) steps.push((tx, collection, id) => tx.deleteEntries(collection, id, field, deletes));
+  if (puts.length > 0) steps.push((tx, collection, id) => tx.putEntries(collection, id, field, puts));
+  return { count, steps };
 }
 
 export class DocumentStore {
@@ -148,46 +193,25 @@ export class DocumentStore {
       checkDocument(def, next);
 
       const row: StoredDocument = { owner: stored.owner, fields: {}, maps: {} };
-      const work: Array<() => Promise<void>> = [];
       for (const [name, value] of Object.entries(next)) {
         if (!Object.hasOwn(def.splitFields, name)) row.fields[name] = value;
       }
+      const steps: Step[] = [];
       for (const field of Object.keys(def.splitFields)) {
-        const value = next[field];
-        const wasPresent = Object.hasOwn(stored.maps, field);
-        if (replaced.has(field) || !isMap(value)) {
-          if (wasPresent) work.push(() => tx.deleteAllEntries(def.name, id, field));
-          if (isMap(value)) {
-            const list = Object.entries(value);
-            checkCount(def, field, list.length);
-            row.maps[field] = list.length;
-            work.push(() => tx.putEntries(def.name, id, field, list));
-          }
-          continue;
-        }
-        let count = stored.maps[field] ?? 0;
-        const before = loaded.get(field);
-        const puts: Entry[] = [];
-        const deletes: string[] = [];
-        for (const key of touched.get(field) ?? []) {
-          const existed = before?.has(key) ?? false;
-          if (Object.hasOwn(value, key)) {
-            puts.push([key, value[key] as WireValue]);
-            if (!existed) count++;
-          } else if (existed) {
-            deletes.push(key);
-            count--;
-          }
-        }
-        checkCount(def, field, count);
-        row.maps[field] = count;
-        if (deletes.length > 0) work.push(() => tx.deleteEntries(def.name, id, field, deletes));
-        if (puts.length > 0) work.push(() => tx.putEntries(def.name, id, field, puts));
+        const plan = planSplitField(def, field, {
+          before: stored.maps[field] ?? null,
+          after: next[field],
+          replaced: replaced.has(field),
+          touched: touched.get(field) ?? new Set(),
+          loaded: loaded.get(field) ?? new Map(),
+        });
+        if (plan.count !== null) row.maps[field] = plan.count;
+        steps.push(...plan.steps);
       }
       checkFieldsSize(row.fields);
 
       await tx.update(def.name, id, row);
-      for (const step of work) await step();
+      for (const step of steps) await step(tx, def.name, id);
       return true;
     });
   }
