@@ -216,7 +216,8 @@ describe('measurements', () => {
     await who.newEntry.measurement('Neck', 'inch').fill('15.75');
     await expect.poll(() => who.newEntry.measurement('Neck', 'inch').inputValue()).toBe('15.8');
     await saveNewEntry(who);
-    expect((await storedLogs(who))[today]?.measurements).toMatchObject({ neck: 400.05 });
+    expect((await storedLogs(who))[today]?.measurements).toMatchObject({ neck: 15.75 * 25.4 });
+    expect(((await storedLogs(who))[today]?.measurements as { neck: number }).neck).toBeCloseTo(400.05, 9);
 
     await who.entries.showView('Entries with measurements');
     const line = who.entries.row(today).locator('[data-measure="neck"]');

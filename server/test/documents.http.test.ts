@@ -127,7 +127,8 @@ describe('documents over HTTP', () => {
     ['POST', '/documents/notes/query', { where: [] }],
   ])('refuses the unknown collection in %s %s', async (method, path, body) => {
     const answer = await as(ada)(method, path, body);
-    expect([answer.status, errorOf(answer).code]).toEqual([404, 'not-found']);
+    // Refused rather than "not found", so a client cannot mistake it for a missing document.
+    expect([answer.status, errorOf(answer).code]).toEqual([403, 'permission-denied']);
     expect(errorOf(answer).message).toMatch(/Unknown collection "notes": the service keeps users and weightLogs/);
   });
 

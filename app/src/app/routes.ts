@@ -36,7 +36,9 @@ function route(path: string, target: Omit<Router.RouteParameters, 'path'>, authN
 export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/', {}),
   route('/login/', { component: Login }, true),
-  route('/home/', { component: WeightLog }),
+  // Resolved through `async`: a view renders a route's `component` as its first page directly, without
+  // running the entry hooks, and the main view's first address must pass the guard.
+  route('/home/', { async: ({ resolve }) => resolve({ component: WeightLog }) }),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
   route('/entries/', { component: Entries }),
   route('/insights/', { component: Insights }),

@@ -90,7 +90,7 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       if (!params.success) throw new ApiError('invalid-argument', 'The collection or document id in the address is not valid.');
       const def = findCollection(params.data.collection);
       if (!def) {
-        throw new ApiError('not-found', `Unknown collection "${params.data.collection}": the service keeps ${COLLECTION_NAMES.join(' and ')}.`);
+        throw new ApiError('permission-denied', `Unknown collection "${params.data.collection}": the service keeps ${COLLECTION_NAMES.join(' and ')}.`);
       }
       // In users and weightLogs a document's id is its owner's user id.
       if (params.data.id !== undefined && params.data.id !== uid) {

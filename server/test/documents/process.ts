@@ -1,7 +1,8 @@
 /** Pondara Cloud as a child process, the way it runs in production (main.ts). */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,7 +51,9 @@ export interface ServiceProcess {
 
 export async function startServiceProcess(target: DatabaseTarget, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const port = await freePort();
-  const dataDir = target.kind === 'sqlite' ? target.dataDir : join(ROOT, '.no-data');
+  // On PostgreSQL the service still keeps its files on disk: a scratch folder, removed on exit.
+  const scratch = target.kind === 'sqlite' ? null : mkdtempSync(join(tmpdir(), 'pondara-proc-'));
+  const dataDir = target.kind === 'sqlite' ? target.dataDir : (scratch as string);
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: {
@@ -69,7 +72,12 @@ export async function startServiceProcess(target: DatabaseTarget, env: Record<st
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      if (scratch) rmSync(scratch, { recursive: true, force: true });
+      done();
+    }),
+  );
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {

@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type Framework7 from 'framework7/types';
+import { createPinia, setActivePinia } from 'pinia';
+import { startTestService } from '../../../../testing/service';
+import type { TestService } from '../../../../testing/service';
+import { analytics } from '../../analytics/analytics';
+import { WeightLogDB } from '../../cloud/WeightLogDB';
+import { useDevicePlatform } from '../../device/platform';
+import { MEMORY_APP_DIRECTORY, createMemoryPlatform } from '../../device/platform/memory';
+import type { MemoryPlatform } from '../../device/platform/memory';
+import type { HeightUnit, WeightUnit } from '../../model/records';
+import { registerUiKit } from '../../platform/uiKit';
+import { measurements, userRecord } from '../../store/fixtures.testing';
+import { signInToService } from '../../store/serviceSession.testing';
+import { MemoryStorage, configureSettingsStorage } from '../../store/settingsStorage';
+import { useUsersStore, useWeightLogsStore } from '../../store';
+import { editedMeasurements, measurementFields, useEditEntry } from './useEditEntry';
+import { entryDateKey, newEntryMeasurements, useNewEntry } from './useNewEntry';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/2Q==';
+
+let service: TestService;
+let platform: MemoryPlatform;
+let people = 0;
+let toasts: { text: string; closeTimeout: number | undefined; position: string | undefined }[];
+
+beforeAll(async () => {
+  service = await startTestService({ PONDARA_SIGNINS_PER_MINUTE: '1000' });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  platform = createMemoryPlatform();
+  useDevicePlatform(platform);
+  configureSettingsStorage(new MemoryStorage());
+  toasts = [];
+  // Only the toast part of the kit: the popups show their outcome there.
+  registerUiKit({
+    toast: {
+      create: (params: { text: string; closeTimeout?: number; position?: string }) => {
+        toasts.push({ text: params.text, closeTimeout: params.closeTimeout, position: params.position });
+        return { open: () => undefined };
+      },
+    },
+  } as unknown as Framework7);
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+async function signedIn(units: { weight?: WeightUnit; height?: HeightUnit } = {}) {
+  people += 1;
+  const { identityUser } = await signInToService(service.url, `Popup${people}`);
+  const uid = identityUser.uid;
+  useUsersStore().setUser(userRecord({ id: uid, units: { weight: units.weight ?? 'kg', height: units.height ?? 'cm' } }));
+  const weightLogs = useWeightLogsStore();
+  await weightLogs.getUserWeightLogs();
+  return { uid, weightLogs };
+}
+
+function photoAddress(uid: string, date: string): string {
+  return `${MEMORY_APP_DIRECTORY}users/${uid}/images/${date}.jpeg`;
+}
+
+async function storedEntry(uid: string, date: string) {
+  const document = await new WeightLogDB().read(uid);
+  return document?.logs?.[date];
+}
+
+describe('new entry: the fields', () => {
+  it.each([
+    { unit: 'kg' as WeightUnit, last: 80.04, shown: 80 },
+    { unit: 'lbs' as WeightUnit, last: 80, shown: 176.4 },
+  ])('opens with the last weight in $unit to a tenth ($last kg → $shown)', async ({ unit, last, shown }) => {
+    const { weightLogs } = await signedIn({ weight: unit });
+    await weightLogs.addNewLog('2024-03-05', last, null);
+    await vi.waitFor(() => expect(weightLogs.hasWeightLogs).toBe(true));
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    expect(popup.newWeight.value).toBe(shown);
+    expect(popup.saveDisabled.value).toBe(false);
+  });
+
+  it('opens with 0 and Save disabled for a user without entries', async () => {
+    await signedIn();
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    expect(popup.newWeight.value).toBe(0);
+    expect(popup.saveDisabled.value).toBe(true);
+  });
+
+  it.each([
+    { unit: 'kg' as WeightUnit, typed: '500', disabled: true },
+    { unit: 'kg' as WeightUnit, typed: '499.9', disabled: false },
+    { unit: 'kg' as WeightUnit, typed: '', disabled: true },
+    { unit: 'kg' as WeightUnit, typed: 'abc', disabled: true },
+    { unit: 'lbs' as WeightUnit, typed: '999', disabled: false },
+    { unit: 'lbs' as WeightUnit, typed: '1000', disabled: true },
+  ])('Save with "$typed" $unit: disabled $disabled', async ({ unit, typed, disabled }) => {
+    await signedIn({ weight: unit });
+    const popup = useNewEntry(() => undefined);
+    popup.newWeight.value = typed;
+    expect(popup.saveDisabled.value).toBe(disabled);
+  });
+
+  it.each([
+    { unit: 'cm' as HeightUnit, typed: ['40'], held: 400, shown: 40 },
+    { unit: 'ft' as HeightUnit, typed: ['15.75'], held: 15.75 * 25.4, shown: 15.8 },
+    // Emptying the field in one step, or typing 0 or text, keeps what was held.
+    { unit: 'cm' as HeightUnit, typed: ['40', ''], held: 400, shown: 40 },
+    { unit: 'cm' as HeightUnit, typed: ['40', '0'], held: 400, shown: 40 },
+    { unit: 'cm' as HeightUnit, typed: ['40', 'abc'], held: 400, shown: 40 },
+    // No range check: a typed -5 cm is -50 mm.
+    { unit: 'cm' as HeightUnit, typed: ['-5'], held: -50, shown: -5 },
+  ])('holds $typed ($unit) as $held mm and shows $shown', async ({ unit, typed, held, shown }) => {
+    const { uid, weightLogs } = await signedIn({ height: unit });
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newWeight.value = '80';
+    popup.showMeasurements.value = true;
+    for (const text of typed) popup.updateMeasurement('neck', text);
+    expect(popup.shownMeasurement('neck')).toBe(shown);
+    const date = entryDateKey(popup.newDate.value);
+    await popup.onSaveClick();
+    expect((await storedEntry(uid, date))?.measurements).toEqual(measurements({ neck: held }));
+    void weightLogs;
+  });
+});
+
+describe('new entry: saving', () => {
+  it('writes the entry, then the photo under the same day, shows "Entry Saved", logs the flags and closes', async () => {
+    const { uid } = await signedIn();
+    const close = vi.fn();
+    const added = vi.spyOn(analytics, 'weightLogAdded');
+    const saved = vi.spyOn(analytics, 'imageSaved');
+    const popup = useNewEntry(close);
+    popup.onOpen();
+    popup.newWeight.value = '81.5';
+    popup.newDate.value = [new Date(2024, 2, 5, 23, 30)];
+    popup.showMeasurements.value = true;
+    popup.updateMeasurement('waist', '80');
+    popup.imgDataUrl.value = PHOTO;
+
+    await popup.onSaveClick();
+
+    const stored = await storedEntry(uid, '2024-03-05');
+    expect(stored?.weight).toBe(81.5);
+    expect(stored?.measurements).toEqual(measurements({ waist: 800 }));
+    expect(await platform.fileSystem.bytesAt(photoAddress(uid, '2024-03-05'))).not.toBeNull();
+    expect(toasts).toEqual([{ text: 'Entry Saved', closeTimeout: 2000, position: 'bottom' }]);
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(added).toHaveBeenCalledWith({
+      with_image: true,
+      with_measurements: true,
+      with_measurements_neck: false,
+      with_measurements_bicep: false,
+      with_measurements_waist: true,
+      with_measurements_abdomen: false,
+      with_measurements_hip: false,
+      with_measurements_thigh: false,
+    });
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores pounds as unrounded kilograms and replaces the day, measurements included', async () => {
+    const { uid, weightLogs } = await signedIn({ weight: 'lbs' });
+    await weightLogs.addNewLog('2024-03-05', 80, measurements({ hip: 1000 }));
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newWeight.value = '165';
+    popup.newDate.value = [new Date(2024, 2, 5)];
+    await popup.onSaveClick();
+    const stored = await storedEntry(uid, '2024-03-05');
+    expect(stored?.weight).toBe(165 / 2.20462262185);
+    expect(stored?.measurements).toBeNull();
+  });
+
+  it('saves no measurements with the toggle off, yet still reports the typed ones', async () => {
+    const { uid } = await signedIn();
+    const added = vi.spyOn(analytics, 'weightLogAdded');
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newWeight.value = '80';
+    popup.newDate.value = [new Date(2024, 2, 5)];
+    popup.showMeasurements.value = true;
+    popup.updateMeasurement('thigh', '55');
+    popup.showMeasurements.value = false;
+    await popup.onSaveClick();
+    expect((await storedEntry(uid, '2024-03-05'))?.measurements).toBeNull();
+    expect(added.mock.calls[0]?.[0]).toMatchObject({ with_measurements: false, with_measurements_thigh: true, with_image: false });
+  });
+
+  it('keeps the entry when the photo write fails, shows "Error Occurred", still logs and closes', async () => {
+    const { uid } = await signedIn();
+    platform.fileSystem.write = () => Promise.reject(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const close = vi.fn();
+    const added = vi.spyOn(analytics, 'weightLogAdded');
+    const popup = useNewEntry(close);
+    popup.onOpen();
+    popup.newWeight.value = '80';
+    popup.newDate.value = [new Date(2024, 2, 5)];
+    popup.imgDataUrl.value = PHOTO;
+    await popup.onSaveClick();
+    expect((await storedEntry(uid, '2024-03-05'))?.weight).toBe(80);
+    expect(toasts.map((t) => t.text)).toEqual(['Error Occurred']);
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes no photo when the entry write fails', async () => {
+    const { uid } = await signedIn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newWeight.value = '80';
+    popup.newDate.value = [new Date(2024, 2, 5)];
+    popup.imgDataUrl.value = PHOTO;
+    // Another person's log cannot be written: the write is refused.
+    useUsersStore().setUser(userRecord({ id: 'somebody-else' }));
+    await popup.onSaveClick();
+    expect(toasts.map((t) => t.text)).toEqual(['Error Occurred']);
+    expect(platform.fileSystem.addresses().some((address) => address.endsWith('2024-03-05.jpeg'))).toBe(false);
+    void uid;
+  });
+
+  it('empties every field on close', async () => {
+    await signedIn();
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.showMeasurements.value = true;
+    popup.updateMeasurement('neck', '40');
+    popup.imgDataUrl.value = PHOTO;
+    popup.clear();
+    expect([popup.newWeight.value, popup.newDate.value, popup.showMeasurements.value, popup.imgDataUrl.value]).toEqual([
+      '',
+      [],
+      false,
+      null,
+    ]);
+    expect(popup.shownMeasurement('neck')).toBe('');
+  });
+});
+
+describe('new entry: pure parts', () => {
+  it('saves under today when the date was cleared', () => {
+    expect(entryDateKey([], new Date(2025, 6, 9, 23, 59))).toBe('2025-07-09');
+    expect(entryDateKey([new Date(2024, 0, 31, 0, 5)], new Date(2025, 6, 9))).toBe('2024-01-31');
+  });
+
+  it.each([
+    { on: true, held: { neck: 400 }, expected: measurements({ neck: 400 }) },
+    { on: false, held: { neck: 400 }, expected: null },
+    { on: true, held: {}, expected: null },
+  ])('measurements with the toggle $on and $held', ({ on, held, expected }) => {
+    expect(newEntryMeasurements(on, { ...measurements(), ...held })).toEqual(expected);
+  });
+});
+
+describe('edit entry', () => {
+  async function editing(units: { weight?: WeightUnit; height?: HeightUnit } = {}, withPhoto = true) {
+    const { uid, weightLogs } = await signedIn(units);
+    await weightLogs.addNewLog('2024-03-05', 80, measurements({ neck: 400.05, waist: 0 }));
+    if (withPhoto) {
+      const { imageManager } = await import('../../device/imageManager');
+      await imageManager.saveImage('2024-03-05.jpeg', uid, PHOTO);
+    }
+    weightLogs.setWeightLogToEdit({ date: '2024-03-05', weight: 80, measurements: measurements({ neck: 400.05, waist: 0 }) });
+    const close = vi.fn();
+    const popup = useEditEntry(close);
+    await popup.onOpen();
+    return { uid, weightLogs, popup, close };
+  }
+
+  it('opens with the weight, the shown measurements and the day photo', async () => {
+    const { popup } = await editing({ weight: 'lbs', height: 'ft' });
+    expect(popup.weight.value).toBe(176.4);
+    expect(popup.showMeasurements.value).toBe(true);
+    expect(popup.fields).toMatchObject({ neck: 15.8, waist: '', hip: '' });
+    expect(popup.imgDataUrl.value).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('removes the photo when saved without it, writes the shown values back and shows "Entry Updated"', async () => {
+    const { uid, weightLogs, popup, close } = await editing({ height: 'ft' });
+    const edited = vi.spyOn(analytics, 'weightLogEdit');
+    await popup.onAttachImageToggle(false);
+    popup.weight.value = '79.2';
+    await popup.onSaveClick();
+    expect(await platform.fileSystem.bytesAt(photoAddress(uid, '2024-03-05'))).toBeNull();
+    expect(toasts.map((t) => t.text)).toEqual(['Entry Updated']);
+    expect(edited).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalled();
+    expect(weightLogs.weightLogToEdit).toBeNull();
+    // 15.8 in written back: 401.32 mm, no longer 400.05.
+    await vi.waitFor(async () => expect((await storedEntry(uid, '2024-03-05'))?.weight).toBe(79.2));
+    expect((await storedEntry(uid, '2024-03-05'))?.measurements?.neck).toBeCloseTo(401.32, 6);
+  });
+
+  it('saves a record of six empty values when 0 is the only measurement typed', async () => {
+    const { uid, popup } = await editing({}, false);
+    for (const name of ['neck', 'bicep', 'waist', 'abdomen', 'hip', 'thigh'] as const) popup.fields[name] = '';
+    popup.fields.neck = '0';
+    await popup.onSaveClick();
+    await vi.waitFor(async () => expect((await storedEntry(uid, '2024-03-05'))?.measurements).toEqual(measurements()));
+    // The day never had a photo: removing it is not an error for the save.
+    expect(toasts.map((t) => t.text)).toEqual(['Entry Updated']);
+  });
+
+  it('deletes at once and leaves the photo on the phone', async () => {
+    const { uid, weightLogs, popup, close } = await editing();
+    const edited = vi.spyOn(analytics, 'weightLogEdit');
+    popup.deleteEntry();
+    expect(close).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await storedEntry(uid, '2024-03-05')).toBeUndefined());
+    await vi.waitFor(() => expect(weightLogs.hasWeightLogs).toBe(false));
+    expect(await platform.fileSystem.bytesAt(photoAddress(uid, '2024-03-05'))).not.toBeNull();
+    expect(toasts).toEqual([]);
+    expect(edited).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { on: true, fields: { neck: '40' }, unit: 'cm' as HeightUnit, expected: measurements({ neck: 400 }) },
+    { on: true, fields: { neck: '15.75' }, unit: 'ft' as HeightUnit, expected: measurements({ neck: 15.75 * 25.4 }) },
+    { on: true, fields: {}, unit: 'cm' as HeightUnit, expected: null },
+    { on: false, fields: { neck: '40' }, unit: 'cm' as HeightUnit, expected: null },
+    { on: true, fields: { hip: '-5' }, unit: 'cm' as HeightUnit, expected: measurements({ hip: -50 }) },
+  ])('builds $expected from $fields ($unit, toggle $on)', ({ on, fields, unit, expected }) => {
+    const typed = { neck: '', bicep: '', waist: '', abdomen: '', hip: '', thigh: '', ...fields };
+    expect(editedMeasurements(on, typed, unit)).toEqual(expected);
+  });
+
+  it('leaves the fields of empty and 0 values empty', () => {
+    expect(measurementFields(measurements({ neck: 0, waist: 805 }), 'cm')).toEqual({
+      neck: '',
+      bicep: '',
+      waist: 80.5,
+      abdomen: '',
+      hip: '',
+      thigh: '',
+    });
+    expect(measurementFields(null, 'cm').neck).toBe('');
+  });
+});
