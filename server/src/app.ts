@@ -14,7 +14,7 @@ import { documentsRoutes } from './documents/routes';
 import { FILE_MIGRATIONS } from './files/migrations';
 import { filesRoutes } from './files/routes';
 import { registerAuth } from './http/auth';
-import { registerErrorHandling } from './http/errors';
+import { registerErrorHandling, registerNotFound } from './http/errors';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { IDENTITY_MIGRATIONS } from './identity/migrations';
@@ -75,18 +75,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   return app;
 }
 
-/** The built app, with every unknown non-API path answered by index.html (client-side routes). */
+/** The built app; unknown non-API paths get index.html (client-side routes). */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) {
+  const built = existsSync(join(appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: true });
+  } else {
     app.log.warn({ appDir }, 'no built app found: run "npm run build"');
-    return;
   }
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: true });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    if (request.method === 'GET' && !path.startsWith('/v1/') && !path.startsWith('/oidc/')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.status(404).send({ error: { code: 'not-found', message: `No route for ${request.method} ${path}.` } });
-  });
+  registerNotFound(app, built);
 }

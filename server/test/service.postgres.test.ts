@@ -40,7 +40,7 @@ describe.skipIf(!POSTGRES_URL)('the service on PostgreSQL', () => {
     const upload = await fetch(`${service.url}/v1/files/users/${session.uid}/profile/profile.jpeg`, {
       method: 'PUT',
       headers: { authorization: headers.authorization, 'content-type': 'image/jpeg' },
-      body: jpeg(32, 32),
+      body: new Uint8Array(jpeg(32, 32)),
     });
     expect(upload.status).toBe(200);
     const { url: pictureUrl } = (await upload.json()) as { url: string };

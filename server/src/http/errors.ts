@@ -49,7 +49,18 @@ export function registerErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(wireError('internal', 'The service failed to handle the request.'));
   });
+}
+
+/**
+ * Unknown addresses: API paths answer a WireError; with a built app, other GETs get
+ * index.html so that the app's own routes load on a reload.
+ */
+export function registerNotFound(app: FastifyInstance, serveIndex: boolean): void {
   app.setNotFoundHandler((request, reply) => {
-    return reply.status(404).send(wireError('not-found', `No route for ${request.method} ${request.url.split('?')[0]}.`));
+    const path = request.url.split('?')[0] ?? '/';
+    if (serveIndex && request.method === 'GET' && !path.startsWith('/v1/') && !path.startsWith('/oidc/')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send(wireError('not-found', `No route for ${request.method} ${path}.`));
   });
 }
