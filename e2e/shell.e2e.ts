@@ -34,9 +34,19 @@ async function expectOnPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => mainViewPath(page), { timeout: 10_000 }).toBe(path);
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+/** `outside`: only nodes outside that element count (the Logs tab's page has its own checks). */
+async function expectNoSeriousViolations(page: Page, outside?: string): Promise<void> {
+  const found: string[] = [];
+  for (const violation of await seriousAxeViolations(page)) {
+    for (const node of violation.nodes) {
+      const selector = node.target.join(' ');
+      const excluded =
+        outside !== undefined &&
+        (await page.evaluate(({ selector, outside }) => !!document.querySelector(selector)?.closest(outside), { selector, outside }));
+      if (!excluded) found.push(`${violation.id}: ${violation.help} (${selector})`);
+    }
+  }
+  expect(found).toEqual([]);
 }
 
 /** Holds the matching requests until released. */
@@ -144,6 +154,10 @@ describe('sign-in, consent and sign-out', () => {
     await page.getByText('This policy is effective as of 2020-11-01', { exact: true }).waitFor({ state: 'attached' });
     await page.getByText('Policy version: 1', { exact: true }).waitFor({ state: 'attached' });
 
+    await policy.agreeButton.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/privacy-policy-end.png` });
+
     // Decline: the refusal is stored and the user is signed out.
     await policy.decline();
     await login.signInButton.waitFor();
@@ -179,14 +193,17 @@ describe('sign-in, consent and sign-out', () => {
       .waitFor();
     await page.waitForTimeout(400); // let the dialog finish opening before the picture
     await page.screenshot({ path: `${SHOTS}/home-welcome.png` });
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, '#view-entries');
     const agreed = await readDocument(page, 'users', uid);
     expect(agreed?.fields).toMatchObject({ legal: { privacyPolicy: { '1': { version: 1, agreed: true } } } });
 
     await home.openProfileButton.click();
-    await home.welcomeDialog.waitFor({ state: 'detached' });
+    // Discarded once closed, not just hidden.
+    await page.locator('.dialog').waitFor({ state: 'detached' });
     await expect.poll(() => home.activeView.getAttribute('id')).toBe('view-profile');
     await profile.title.waitFor();
+    await profile.logoutRow.waitFor();
+    await page.screenshot({ path: `${SHOTS}/profile.png` });
     for (const label of ['Logs', 'Insights', 'Summary', 'Profile'] as const) await home.tab(label).waitFor();
 
     // A later launch goes straight to Home, without the welcome dialog.
@@ -224,8 +241,8 @@ describe('sign-in, consent and sign-out', () => {
     await policy.agree();
     await expect.poll(() => save.held()).toBeGreaterThan(0);
     await expect.poll(() => policy.agreeButton.textContent()).toMatch(/^\s*Updating\.\.\.\s*$/);
-    expect(await policy.agreeButton.getAttribute('class')).toContain('disabled');
-    expect(await policy.declineButton.getAttribute('class')).not.toContain('disabled');
+    expect(await policy.agreeButton.isDisabled()).toBe(true);
+    expect(await policy.declineButton.isDisabled()).toBe(false);
     save.release();
     await new HomePage(page).waitUntilShown();
   });
@@ -243,7 +260,7 @@ describe('sign-in, consent and sign-out', () => {
     await policy.saveError.waitFor();
     await expectOnPath(page, '/privacy-policy/');
     await expect.poll(() => policy.agreeButton.textContent()).toMatch(/^\s*Agree\s*$/);
-    expect(await policy.agreeButton.getAttribute('class')).not.toContain('disabled');
+    expect(await policy.agreeButton.isDisabled()).toBe(false);
 
     await page.unroute('**/v1/documents/users/*', refuse);
     await policy.agree();

@@ -26,7 +26,8 @@ export async function signInNewPerson(browser: Browser, serviceUrl: string): Pro
   await login.signInWithRedirect({ name: `Eve Entries ${people}`, email: `eve.${people}.${Date.now()}@example.test` });
   const policy = new PrivacyPolicyPage(page);
   await policy.waitUntilShown();
-  await policy.agree();
+  // The button's role differs between builds of the policy screen; its text does not.
+  await page.locator('.page-current .button').filter({ hasText: /^Agree$/ }).click();
   const home = new HomePage(page);
   await home.waitUntilShown();
   await dismissWelcome(home);
