@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../e2e/harness/browser';
+import { PHONE_VIEWPORT, launchBrowser, newPhoneContext } from '../e2e/harness/browser';
 import { startService } from '../e2e/harness/service';
 import { LoginPage } from '../e2e/pages/LoginPage';
 import { PrivacyPolicyPage } from '../e2e/pages/PrivacyPolicyPage';
@@ -11,6 +11,7 @@ import { PrivacyPolicyPage } from '../e2e/pages/PrivacyPolicyPage';
 const RUNS = 7;
 const CPU_THROTTLING = 4;
 const JS_BUDGET_KB = 200;
+const PHONE_CONTEXT = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 };
 
 interface Download {
   url: string;
@@ -97,8 +98,6 @@ async function timeToHome(browser: Browser, url: string, state: Awaited<ReturnTy
   await context.close();
   return elapsed;
 }
-
-const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 
 const service = await startService();
 const browser = await launchBrowser();

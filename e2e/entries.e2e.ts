@@ -311,7 +311,8 @@ describe('the three views', () => {
       '2024-03-01',
     ]);
     expect(await textOf(who.entries.row('2024-03-06'))).toBe('arrow_down_right 2024-03-06 83.1kg -1.5kg 27.1 BMI Edit >');
-    expect(await textOf(who.entries.row('2024-03-04'))).toBe('arrow_right 2024-03-04 83.9kg Edit >'.replace('arrow_right', 'arrow_up_right'));
+    // A 0.02 kg gain: the gain arrow, no difference text.
+    expect(await textOf(who.entries.row('2024-03-04'))).toBe('arrow_up_right 2024-03-04 83.9kg 27.4 BMI Edit >');
     expect(await textOf(who.entries.row('2024-03-02'))).toBe('arrow_right 2024-03-02 84.2kg 27.5 BMI Edit >');
     expect(await textOf(who.entries.row('2024-03-01'))).toBe('arrow_right 2024-03-01 84.2kg Edit >');
     await who.page.screenshot({ path: `${SHOTS}/entries-data.png` });

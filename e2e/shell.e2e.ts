@@ -100,6 +100,7 @@ describe('launch signed out', () => {
     await login.open(service.url);
     await login.waitIndicator.waitFor();
     expect(await login.signInButton.count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/login-wait.png` });
     await expect.poll(() => session.held()).toBeGreaterThan(0);
     session.release();
     await login.signInButton.waitFor();
@@ -244,7 +245,12 @@ describe('sign-in, consent and sign-out', () => {
     expect(await policy.agreeButton.isDisabled()).toBe(true);
     expect(await policy.declineButton.isDisabled()).toBe(false);
     save.release();
-    await new HomePage(page).waitUntilShown();
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    // "Cancel" only closes the welcome dialog.
+    await home.cancelButton.click();
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+    expect(await home.activeView.getAttribute('id')).toBe('view-entries');
   });
 
   it('says so when the answer cannot be saved, stays, and lets the user try again', async () => {

@@ -16,7 +16,7 @@ export class EntriesPage {
   }
 
   viewButton(view: EntriesView): Locator {
-    return this.root.locator('.navbar').getByRole('link', { name: view, exact: true });
+    return this.root.locator('.navbar').getByRole('button', { name: view, exact: true });
   }
 
   async showView(view: EntriesView): Promise<void> {
@@ -54,6 +54,7 @@ export class EntriesPage {
   /** Edits a row: the "Edit >" control of a data row, or the whole row of the other views. */
   async editRow(date: string): Promise<void> {
     const row = this.row(date);
+    await row.waitFor();
     const control = row.locator('.log-row-edit');
     if ((await control.count()) > 0) await control.click();
     else await row.locator('a.item-link').click();

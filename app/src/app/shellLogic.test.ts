@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { IdentityUser } from '../platform/cloud';
+import type { AuthListener } from '../platform/cloud';
+import { registerIdentityListener } from './identityListener';
+import { routeAfterSignIn } from './policy';
+import { SAVE_FAILED_MESSAGE, usePolicyAnswer } from './usePolicyAnswer';
+import { escapeHtml, welcomeTitle } from './welcomeDialog';
+
+const ada: IdentityUser = { uid: 'u-ada', providerData: [] };
+const bob: IdentityUser = { uid: 'u-bob', providerData: [] };
+const at = new Date('2024-03-05T10:00:00Z');
+
+describe('routeAfterSignIn', () => {
+  it.each([
+    ['no answers at all', null, '/privacy-policy/'],
+    ['no answer to this version', undefined, '/privacy-policy/'],
+    ['a refusal', { version: 1, timestamp: at, agreed: false }, '/privacy-policy/'],
+    ['an agreement', { version: 1, timestamp: at, agreed: true }, '/home/'],
+  ] as const)('%s goes to %s', (_label, agreement, target) => {
+    expect(routeAfterSignIn(agreement)).toBe(target);
+  });
+});
+
+describe('welcome dialog title', () => {
+  it('keeps a display name as text in the markup the dialog writes', () => {
+    expect(welcomeTitle('<img src=x onerror=alert(1)>')).toBe('Welcome, &lt;img src=x onerror=alert(1)&gt;!');
+    expect(welcomeTitle('Ada "A" O\'Neil & co')).toBe('Welcome, Ada &quot;A&quot; O&#39;Neil &amp; co!');
+    expect(welcomeTitle(null)).toBe('Welcome, !');
+    expect(escapeHtml('plain')).toBe('plain');
+  });
+});
+
+function fakeIdentity() {
+  let listener: AuthListener = () => {};
+  return {
+    subscribe: (l: AuthListener) => {
+      listener = l;
+      return () => {};
+    },
+    report: (user: IdentityUser | null) => listener(user),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('identity listener', () => {
+  it('runs login for a user and logout for none', async () => {
+    const identity = fakeIdentity();
+    const users = { login: vi.fn(async () => {}), logout: vi.fn(async () => {}) };
+    registerIdentityListener(users, identity.subscribe);
+    identity.report(null);
+    identity.report(ada);
+    await settle();
+    expect(users.logout).toHaveBeenCalledOnce();
+    expect(users.login).toHaveBeenCalledWith(ada);
+  });
+
+  it('keeps a failed account load for the Login screen, retries it, and forgets it at sign-out', async () => {
+    const identity = fakeIdentity();
+    const login = vi.fn<(user: IdentityUser) => Promise<void>>().mockRejectedValueOnce(new Error('offline'));
+    const users = { login, logout: vi.fn(async () => {}) };
+    const accountLoad = registerIdentityListener(users, identity.subscribe);
+    identity.report(ada);
+    await settle();
+    expect(accountLoad.state.failed).toBe(true);
+
+    login.mockResolvedValueOnce(undefined);
+    await accountLoad.retry();
+    expect(login).toHaveBeenLastCalledWith(ada);
+    expect(accountLoad.state.failed).toBe(false);
+
+    login.mockRejectedValueOnce(new Error('offline'));
+    await accountLoad.retry();
+    expect(accountLoad.state.failed).toBe(true);
+    identity.report(null);
+    expect(accountLoad.state.failed).toBe(false);
+  });
+
+  it('ignores the failure of a login that a later report has overtaken', async () => {
+    const identity = fakeIdentity();
+    let failAda: (error: Error) => void = () => {};
+    const login = vi.fn((user: IdentityUser) =>
+      user === ada ? new Promise<void>((_resolve, reject) => (failAda = reject)) : Promise.resolve(),
+    );
+    const accountLoad = registerIdentityListener({ login, logout: vi.fn(async () => {}) }, identity.subscribe);
+    identity.report(ada);
+    identity.report(bob);
+    failAda(new Error('late'));
+    await settle();
+    expect(accountLoad.state.failed).toBe(false);
+  });
+});
+
+describe('policy answer', () => {
+  it('saves the agreement to version 1', async () => {
+    const save = vi.fn(async () => {});
+    const { agree, error } = usePolicyAnswer({ triggerPrivacyPolicyAgreementSave: save }, vi.fn());
+    await agree();
+    expect(save).toHaveBeenCalledWith({ version: 1, isAgreed: true });
+    expect(error.value).toBeNull();
+  });
+
+  it('signs out only after the refusal is saved', async () => {
+    const order: string[] = [];
+    const save = vi.fn(async () => void order.push('save'));
+    const leave = vi.fn(async () => void order.push('leave'));
+    const { decline, declining } = usePolicyAnswer({ triggerPrivacyPolicyAgreementSave: save }, leave);
+    await decline();
+    expect(save).toHaveBeenCalledWith({ version: 1, isAgreed: false });
+    expect(order).toEqual(['save', 'leave']);
+    expect(declining.value).toBe(false);
+  });
+
+  it('stays, says so and stays usable when the answer cannot be saved', async () => {
+    const save = vi.fn<() => Promise<void>>(async () => {
+      throw new Error('unavailable');
+    });
+    const leave = vi.fn(async () => {});
+    const { agree, decline, error, declining } = usePolicyAnswer({ triggerPrivacyPolicyAgreementSave: save }, leave);
+    await decline();
+    expect(leave).not.toHaveBeenCalled();
+    expect(error.value).toBe(SAVE_FAILED_MESSAGE);
+    expect(declining.value).toBe(false);
+
+    save.mockResolvedValueOnce(undefined);
+    await agree();
+    expect(error.value).toBeNull();
+  });
+});
