@@ -96,7 +96,7 @@ describe('documents', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a write to an unknown collection', async () => setDoc(doc(collection(await getDocumentStore(), 'notes'), 'x'), { a: 1 }), 'not-found'],
+    ['a write to an unknown collection', async () => setDoc(doc(collection(await getDocumentStore(), 'notes'), 'x'), { a: 1 }), 'permission-denied'],
     ["another user's document", async () => getDoc(doc(collection(await getDocumentStore(), 'users'), 'someone-else')), 'permission-denied'],
     ['a second create in users', async () => {
       const users = collection(await getDocumentStore(), 'users');
