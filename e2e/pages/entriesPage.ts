@@ -24,7 +24,7 @@ export class EntriesPage {
   }
 
   get addButton(): Locator {
-    return this.root.getByRole('link', { name: 'New entry' });
+    return this.root.locator('.fab > a').filter({ hasText: 'New entry' });
   }
 
   get rows(): Locator {

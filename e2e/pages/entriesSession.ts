@@ -39,8 +39,9 @@ export async function signInNewPerson(browser: Browser, serviceUrl: string): Pro
 /** A new account is greeted once; the tests have no use for the Profile tab it offers. */
 export async function dismissWelcome(home: HomePage): Promise<void> {
   try {
-    await home.cancelButton.click({ timeout: 3000 });
-    await home.welcomeDialog.waitFor({ state: 'detached' });
+    await home.cancelButton.click({ timeout: 5000 });
+    // Gone, not only closing: a dialog on its way out still covers the page.
+    await home.page.locator('.dialog').waitFor({ state: 'detached' });
   } catch {
     // No welcome for this account.
   }
