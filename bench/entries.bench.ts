@@ -67,18 +67,17 @@ async function storePhotos(page: Page, uid: string, days: string[], jpeg: Buffer
 /** Milliseconds (page clock) at which the first row element appeared, watched from now on. */
 async function watchFirstRow(page: Page, selector: string): Promise<void> {
   await page.evaluate((selector) => {
+    // No named helpers in here: the page gets this function's text alone.
     const w = window as unknown as { __firstRowAt?: number };
     delete w.__firstRowAt;
-    const seen = () => {
-      if (document.querySelector(selector)) {
-        w.__firstRowAt = performance.now();
-        return true;
-      }
-      return false;
-    };
-    if (seen()) return;
+    if (document.querySelector(selector)) {
+      w.__firstRowAt = performance.now();
+      return;
+    }
     const observer = new MutationObserver(() => {
-      if (seen()) observer.disconnect();
+      if (!document.querySelector(selector)) return;
+      w.__firstRowAt = performance.now();
+      observer.disconnect();
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }, selector);

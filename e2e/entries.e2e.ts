@@ -77,6 +77,15 @@ async function photoFile(page: Page, name: string, width = 1000, height = 500): 
   return path;
 }
 
+/** A data row's leading icon (glyph and trend, or "oldest") and its text. */
+async function dataRow(who: SignedIn, date: string): Promise<{ icon: string; text: string }> {
+  const row = who.entries.row(date);
+  const icon = row.locator('.log-row-trend');
+  const classes = (await icon.getAttribute('class')) ?? '';
+  const trend = /trend-(loss|gain|maintain)/.exec(classes)?.[0] ?? (classes.includes('log-row-oldest') ? 'oldest' : '?');
+  return { icon: `${await icon.getAttribute('data-icon')} ${trend}`, text: await textOf(row) };
+}
+
 function textOf(locator: { innerText(): Promise<string> }): Promise<string> {
   return locator.innerText().then((text) => text.replace(/\s+/g, ' ').trim());
 }
@@ -120,7 +129,7 @@ describe('recording a weight', () => {
     await openNewEntry(who);
     expect(await who.newEntry.date.inputValue()).toBe(today);
     await who.newEntry.weight('kg').fill('80.04');
-    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.measurementsToggle.click();
     await who.newEntry.measurement('Waist').fill('80');
     await saveNewEntry(who);
     await who.entries.row(today).waitFor();
@@ -203,7 +212,7 @@ describe('measurements', () => {
     const today = await todayKey(who.page);
     await openNewEntry(who);
     await who.newEntry.weight('kg').fill('80');
-    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.measurementsToggle.click();
     await who.newEntry.measurement('Neck').fill('40');
     expect(await who.newEntry.measurement('Neck').inputValue()).toBe('40');
     await saveNewEntry(who);
@@ -212,7 +221,7 @@ describe('measurements', () => {
     await setUnits(who.page, who.uid, 'kg', 'ft');
     await reload(who);
     await openNewEntry(who);
-    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.measurementsToggle.click();
     await who.newEntry.measurement('Neck', 'inch').fill('15.75');
     await expect.poll(() => who.newEntry.measurement('Neck', 'inch').inputValue()).toBe('15.8');
     await saveNewEntry(who);
@@ -249,7 +258,7 @@ describe('photos', () => {
     await who.editEntry.waitUntilOpen();
     await who.editEntry.preview.waitFor();
     expect(await who.editEntry.photoToggle.isChecked()).toBe(true);
-    await who.editEntry.photoToggle.click({ force: true });
+    await who.editEntry.photoToggle.click();
     expect(await who.editEntry.preview.count()).toBe(0);
     await who.editEntry.saveButton.click();
     await bottomToast(who.page, 'Entry Updated').waitFor();
@@ -310,20 +319,21 @@ describe('the three views', () => {
       '2024-03-02',
       '2024-03-01',
     ]);
-    expect(await textOf(who.entries.row('2024-03-06'))).toBe('arrow_down_right 2024-03-06 83.1kg -1.5kg 27.1 BMI Edit >');
+    expect(await dataRow(who, '2024-03-06')).toEqual({ icon: 'arrow_down_right trend-loss', text: '2024-03-06 83.1kg -1.5kg 27.1 BMI Edit >' });
     // A 0.02 kg gain: the gain arrow, no difference text.
-    expect(await textOf(who.entries.row('2024-03-04'))).toBe('arrow_up_right 2024-03-04 83.9kg 27.4 BMI Edit >');
-    expect(await textOf(who.entries.row('2024-03-02'))).toBe('arrow_right 2024-03-02 84.2kg 27.5 BMI Edit >');
-    expect(await textOf(who.entries.row('2024-03-01'))).toBe('arrow_right 2024-03-01 84.2kg Edit >');
+    expect(await dataRow(who, '2024-03-04')).toEqual({ icon: 'arrow_up_right trend-gain', text: '2024-03-04 83.9kg 27.4 BMI Edit >' });
+    expect(await dataRow(who, '2024-03-02')).toEqual({ icon: 'arrow_right trend-maintain', text: '2024-03-02 84.2kg 27.5 BMI Edit >' });
+    // The oldest row: the plain orange arrow, no difference, no BMI.
+    expect(await dataRow(who, '2024-03-01')).toEqual({ icon: 'arrow_right oldest', text: '2024-03-01 84.2kg Edit >' });
     await who.page.screenshot({ path: `${SHOTS}/entries-data.png` });
     await expectNoSeriousViolations(who.page);
 
     await who.entries.showView('Entries with measurements');
     await who.entries.row('2024-03-05').waitFor();
     expect(await who.entries.rows.count()).toBe(3);
-    expect(await textOf(who.entries.row('2024-03-05').locator('[data-measure="waist"]'))).toBe(
-      'arrow_up_right waist: 92 cm 0cm',
-    );
+    const waist = who.entries.row('2024-03-05').locator('[data-measure="waist"]');
+    expect(await textOf(waist)).toBe('waist: 92 cm 0cm');
+    expect(await waist.locator('.glyph-icon').getAttribute('class')).toContain('trend-gain');
     expect(await textOf(who.entries.row('2024-03-03').locator('[data-measure="thigh"]'))).toBe('thigh: 60 cm +60cm');
     await who.page.screenshot({ path: `${SHOTS}/entries-measure.png` });
     await expectNoSeriousViolations(who.page);
@@ -354,7 +364,8 @@ describe('the three views', () => {
     await who.entries.row('2024-03-03').locator('img').waitFor();
     expect(await who.entries.rows.count()).toBe(2);
     // Compared with the next day that has a photo, two days older.
-    expect(await textOf(who.entries.row('2024-03-05'))).toBe('84.6kg Edit 2024-03-05 arrow_up_right +0.7kg 27.62 BMI');
+    expect(await textOf(who.entries.row('2024-03-05'))).toBe('84.6kg Edit 2024-03-05 +0.7kg 27.62 BMI');
+    expect(await who.entries.row('2024-03-05').locator('.glyph-icon').getAttribute('data-icon')).toBe('arrow_up_right');
     await who.page.waitForTimeout(500);
     await who.page.screenshot({ path: `${SHOTS}/entries-photo.png` });
     await expectNoSeriousViolations(who.page);
@@ -372,7 +383,7 @@ describe('the three views', () => {
     await who.editEntry.waitUntilClosed();
 
     await openNewEntry(who);
-    await who.newEntry.measurementsToggle.click({ force: true });
+    await who.newEntry.measurementsToggle.click();
     await who.newEntry.attachPhoto(await photoFile(who.page, 'new.jpeg', 800, 800));
     await who.page.screenshot({ path: `${SHOTS}/entries-new-popup.png` });
     await expectNoSeriousViolations(who.page);

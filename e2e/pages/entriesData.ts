@@ -71,9 +71,9 @@ export async function drawJpeg(page: Page, width: number, height: number): Promi
 
 /** Today as the phone's local calendar has it. */
 export async function todayKey(page: Page): Promise<string> {
+  // No helper functions inside: the page gets the function's text, without its module.
   return page.evaluate(() => {
     const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    return [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
   });
 }

@@ -114,7 +114,7 @@ abstract class EntryPopup {
   /** Switches the photo toggle on and hands `file` to the browser's file chooser. */
   async attachPhoto(file: string): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
-    await this.photoToggle.click({ force: true });
+    await this.photoToggle.click();
     await (await chooser).setFiles(file);
     await this.preview.waitFor();
   }
