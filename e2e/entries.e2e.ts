@@ -325,6 +325,8 @@ describe('the three views', () => {
     expect(await dataRow(who, '2024-03-02')).toEqual({ icon: 'arrow_right trend-maintain', text: '2024-03-02 84.2kg 27.5 BMI Edit >' });
     // The oldest row: the plain orange arrow, no difference, no BMI.
     expect(await dataRow(who, '2024-03-01')).toEqual({ icon: 'arrow_right oldest', text: '2024-03-01 84.2kg Edit >' });
+    // Past the trend icons' fade-in.
+    await who.page.waitForTimeout(600);
     await who.page.screenshot({ path: `${SHOTS}/entries-data.png` });
     await expectNoSeriousViolations(who.page);
 
@@ -335,6 +337,7 @@ describe('the three views', () => {
     expect(await textOf(waist)).toBe('waist: 92 cm 0cm');
     expect(await waist.locator('.glyph-icon').getAttribute('class')).toContain('trend-gain');
     expect(await textOf(who.entries.row('2024-03-03').locator('[data-measure="thigh"]'))).toBe('thigh: 60 cm +60cm');
+    await who.page.waitForTimeout(600);
     await who.page.screenshot({ path: `${SHOTS}/entries-measure.png` });
     await expectNoSeriousViolations(who.page);
 

@@ -103,8 +103,16 @@ abstract class EntryPopup {
     return this.root.locator('.photo-preview img');
   }
 
+  /** Open and done sliding in. */
   async waitUntilOpen(): Promise<void> {
     await this.root.waitFor();
+    await this.root.evaluate(
+      (popup) =>
+        new Promise<void>((resolve) => {
+          if (popup.getBoundingClientRect().top === 0) resolve();
+          else popup.addEventListener('popup:opened', () => resolve(), { once: true });
+        }),
+    );
   }
 
   async waitUntilClosed(): Promise<void> {

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { MEASUREMENT_NAMES } from '../../model/records';
 import type { HeightUnit, Measurements, WeightLogEntry, WeightUnit } from '../../model/records';
-import { formattedLogs, getPreviousMeasurement, itemHeight, toEditRecord } from './logRows';
+import { formattedLogs, getPreviousMeasurement, itemHeight, previousName, toEditRecord } from './logRows';
 import type { ListType, LogRow } from './logRows';
 import { bmiOf, bmiText, bmiTextOneDecimal, localisedWeight, measureLines, trendOf, weightDifference } from './logRowTexts';
 import type { Trend } from './logRowTexts';
@@ -350,5 +352,36 @@ describe('toEditRecord', () => {
   it('hands over no measurements for an imported day without any', () => {
     const [row] = rows({ '2024-01-01': entry(80) });
     expect(toEditRecord(row as LogRow, 'data').measurements).toBeNull();
+  });
+});
+
+describe('formattedLogs: the one-pass earlier values', () => {
+  const value = fc.oneof(fc.constant(null), fc.constant(0), fc.integer({ min: 1, max: 2000 }));
+  const day = fc.integer({ min: 0, max: 60 }).map((n) => new Date(Date.UTC(2024, 0, 1 + n)).toISOString().slice(0, 10));
+  const dayEntry = fc.record({
+    weight: fc.double({ min: 40, max: 150, noNaN: true }),
+    measurements: fc.oneof(
+      fc.constant(undefined),
+      fc.constant(null),
+      fc.record({ neck: value, bicep: value, waist: value, abdomen: value, hip: value, thigh: value }),
+    ),
+  });
+
+  it('finds for every row the value the earlier-value search finds', () => {
+    fc.assert(
+      fc.property(fc.dictionary(day, dayEntry, { maxKeys: 40 }), (drawn) => {
+        const logs: Logs = {};
+        for (const [date, { weight, measurements }] of Object.entries(drawn)) logs[date] = entry(weight, measurements);
+        const built = rows(logs, 'measure');
+        const days = built.map((row) => row.date);
+        built.forEach((row, position) => {
+          for (const name of MEASUREMENT_NAMES) {
+            const expected = row[name] ? getPreviousMeasurement(days, position, name, logs) : null;
+            expect(row[previousName(name)]).toBe(expected);
+          }
+          expect(row.previousWeight).toBe(built[position + 1]?.weight ?? null);
+        });
+      }),
+    );
   });
 });

@@ -44,17 +44,38 @@ export function itemHeight(listType: string): number {
   return (ROW_HEIGHTS as Record<string, number | undefined>)[listType] ?? 48;
 }
 
+const PHOTO_SUFFIX = '.jpeg';
+
 export function photoFileName(date: DateKey): string {
-  return `${date}.jpeg`;
+  return `${date}${PHOTO_SUFFIX}`;
 }
+
+const PREVIOUS_NAMES = Object.fromEntries(
+  MEASUREMENT_NAMES.map((name) => [name, `previous${name.charAt(0).toUpperCase()}${name.slice(1)}`]),
+) as Record<MeasurementName, PreviousMeasurementName>;
 
 export function previousName(name: MeasurementName): PreviousMeasurementName {
-  return `previous${name.charAt(0).toUpperCase()}${name.slice(1)}` as PreviousMeasurementName;
+  return PREVIOUS_NAMES[name];
 }
 
-function photoAddress(images: PhotoAddresses | null, date: DateKey): string | null {
-  const address = images?.[photoFileName(date)];
-  return address ? address : null;
+// The store replaces its document and photo map on every load instead of changing them, so
+// what is derived from one of them holds for as long as it lives: a view switch reuses it.
+const dayOrders = new WeakMap<object, readonly DateKey[]>();
+const photoDays = new WeakMap<object, ReadonlyMap<DateKey, string>>();
+const NO_PHOTOS: ReadonlyMap<DateKey, string> = new Map();
+
+/** Photo addresses by day, from the map's "<DateKey>.jpeg" names; empty addresses are no photo. */
+function photosByDay(images: PhotoAddresses | null): ReadonlyMap<DateKey, string> {
+  if (!images) return NO_PHOTOS;
+  const known = photoDays.get(images);
+  if (known) return known;
+  const byDay = new Map<DateKey, string>();
+  for (const name of Object.keys(images)) {
+    const address = images[name];
+    if (address && name.endsWith(PHOTO_SUFFIX)) byDay.set(name.slice(0, -PHOTO_SUFFIX.length), address);
+  }
+  photoDays.set(images, byDay);
+  return byDay;
 }
 
 /**
@@ -66,20 +87,44 @@ function withCacheBuster(address: string, cacheBuster: CacheBuster): string {
   return `${address}?${cacheBuster()}`;
 }
 
+/** Newest first. The service hands the days over in order; sort only when they are not. */
+function daysNewestFirst(logs: Readonly<Record<DateKey, WeightLogEntry>>): readonly DateKey[] {
+  const known = dayOrders.get(logs);
+  if (known) return known;
+  const days = sortedNewestFirst(Object.keys(logs));
+  dayOrders.set(logs, days);
+  return days;
+}
+
+function sortedNewestFirst(days: DateKey[]): DateKey[] {
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < days.length && (ascending || descending); i += 1) {
+    const previous = days[i - 1] as DateKey;
+    const day = days[i] as DateKey;
+    if (previous > day) ascending = false;
+    else descending = false;
+  }
+  if (descending) return days;
+  if (ascending) return days.reverse();
+  // DateKey text order is date order.
+  return days.sort().reverse();
+}
+
 function filterDays(
   days: readonly DateKey[],
   logs: Readonly<Record<DateKey, WeightLogEntry>>,
-  images: PhotoAddresses | null,
+  photos: ReadonlyMap<DateKey, string>,
   listType: ListType,
-): DateKey[] {
+): readonly DateKey[] {
   switch (listType) {
     case 'photo':
-      return days.filter((day) => photoAddress(images, day) !== null);
+      return days.filter((day) => photos.has(day));
     case 'measure':
       // Any measurements record counts, even one of six empty values.
       return days.filter((day) => Boolean(logs[day]?.measurements));
     default:
-      return [...days];
+      return days;
   }
 }
 
@@ -98,7 +143,11 @@ export function getPreviousMeasurement(
   return null;
 }
 
-/** Newest first; each row compares with the next older row of the same view. */
+/**
+ * Newest first; each row compares with the next older row of the same view. Built from the
+ * oldest row up, so the earlier value of every measurement is at hand in one pass (the same
+ * answer as `getPreviousMeasurement` for each row, without walking back from every row).
+ */
 export function formattedLogs(
   logs: Readonly<Record<DateKey, WeightLogEntry>> | null | undefined,
   images: PhotoAddresses | null,
@@ -106,31 +155,78 @@ export function formattedLogs(
   cacheBuster: CacheBuster = defaultCacheBuster,
 ): LogRow[] {
   if (!logs) return [];
-  // DateKey text order is date order.
-  const days = filterDays(Object.keys(logs).sort().reverse(), logs, images, listType);
+  const photos = photosByDay(images);
+  const days = filterDays(daysNewestFirst(logs), logs, photos, listType);
   const rows: LogRow[] = new Array<LogRow>(days.length);
-  for (let i = 0; i < days.length; i += 1) {
+  const earlier: Record<MeasurementName, number | null> = {
+    neck: null,
+    bicep: null,
+    waist: null,
+    abdomen: null,
+    hip: null,
+    thigh: null,
+  };
+  let olderWeight: number | null = null;
+  const measureView = listType === 'measure';
+  for (let i = days.length - 1; i >= 0; i -= 1) {
     const date = days[i] as DateKey;
     const entry = logs[date] as WeightLogEntry;
-    const olderDay = days[i + 1];
-    const address = photoAddress(images, date);
-    const row: LogRow = {
-      date,
-      weight: entry.weight,
-      measurements: entry.measurements ?? null,
-      previousWeight: olderDay === undefined ? null : (logs[olderDay]?.weight ?? null),
-      imgUrl: address === null ? null : withCacheBuster(address, cacheBuster),
-    };
-    if (listType === 'measure') {
-      for (const name of MEASUREMENT_NAMES) {
-        const value = entry.measurements?.[name] ?? null;
-        row[name] = value;
-        row[previousName(name)] = value ? getPreviousMeasurement(days, i, name, logs) : null;
-      }
-    }
-    rows[i] = row;
+    const address = photos.get(date);
+    const measurements = entry.measurements ?? null;
+    const imgUrl = address === undefined ? null : withCacheBuster(address, cacheBuster);
+    rows[i] = measureView
+      ? measureRow(date, entry.weight, measurements, olderWeight, imgUrl, earlier)
+      : { date, weight: entry.weight, measurements, previousWeight: olderWeight, imgUrl };
+    olderWeight = entry.weight;
   }
   return rows;
+}
+
+/**
+ * A measure row: its six values and, for each value present, the earlier one; `earlier` holds
+ * the latest non-zero value of each measurement among the older rows and moves on here.
+ */
+function measureRow(
+  date: DateKey,
+  weight: number,
+  measurements: Measurements | null,
+  previousWeight: number | null,
+  imgUrl: string | null,
+  earlier: Record<MeasurementName, number | null>,
+): LogRow {
+  const neck = measurements?.neck ?? null;
+  const bicep = measurements?.bicep ?? null;
+  const waist = measurements?.waist ?? null;
+  const abdomen = measurements?.abdomen ?? null;
+  const hip = measurements?.hip ?? null;
+  const thigh = measurements?.thigh ?? null;
+  // One literal, so every measure row has the same shape.
+  const row: LogRow = {
+    date,
+    weight,
+    measurements,
+    previousWeight,
+    imgUrl,
+    neck,
+    previousNeck: neck ? earlier.neck : null,
+    bicep,
+    previousBicep: bicep ? earlier.bicep : null,
+    waist,
+    previousWaist: waist ? earlier.waist : null,
+    abdomen,
+    previousAbdomen: abdomen ? earlier.abdomen : null,
+    hip,
+    previousHip: hip ? earlier.hip : null,
+    thigh,
+    previousThigh: thigh ? earlier.thigh : null,
+  };
+  if (neck) earlier.neck = neck;
+  if (bicep) earlier.bicep = bicep;
+  if (waist) earlier.waist = waist;
+  if (abdomen) earlier.abdomen = abdomen;
+  if (hip) earlier.hip = hip;
+  if (thigh) earlier.thigh = thigh;
+  return row;
 }
 
 /**

@@ -25,7 +25,7 @@ export function useLogList(listType: () => ListType): LogListState {
     const document = weightLogs.weightLogs;
     const started = performance.now();
     const built = formattedLogs(document ? toRaw(document).logs : null, toRaw(weightLogs.getImages), listType());
-    console.log('LogList:formattedLogs:', built.length, 'rows in', Math.round(performance.now() - started), 'ms');
+    console.log('LogList:formattedLogs:', built.length, 'rows in', (performance.now() - started).toFixed(1), 'ms');
     return built;
   });
 
