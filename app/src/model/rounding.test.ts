@@ -41,6 +41,10 @@ describe('roundForDisplay', () => {
     [220.462262185, 1, 220.5],
     [1e-7, 1, 0],
     [123456789.05, 1, 123456789.1],
+    // 15.75 in → 400.05 mm → back: the conversion's binary error must not decide the half.
+    [(15.75 * 25.4) / 25.4, 1, 15.8],
+    [15.749999999999998, 1, 15.8],
+    [15.7499999999, 1, 15.7],
   ])('%d to %d decimals gives %d', (value, decimals, expected) => {
     expect(roundForDisplay(value, decimals)).toBe(expected);
   });

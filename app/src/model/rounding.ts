@@ -20,12 +20,19 @@ function shiftDecimalPoint(value: number, places: number): number {
 }
 
 /**
+ * A conversion's last-digit error (15.75 in stored as 400.05 mm reads back as 15.749999999999998)
+ * would otherwise decide a half; 15 significant digits keep every digit a person typed.
+ */
+const DISPLAY_PRECISION = 15;
+
+/**
  * For converted weights and lengths on screen: rounds the number as it is written, halves
  * toward positive infinity (80.25 gives 80.3, 1.005 gives 1.01, -0.25 gives -0.2).
  * `+ 0` turns -0 into 0.
  */
 export function roundForDisplay(value: number, decimals: number): number {
-  const shifted = shiftDecimalPoint(value, decimals);
+  if (!Number.isFinite(value)) return value;
+  const shifted = shiftDecimalPoint(Number(value.toPrecision(DISPLAY_PRECISION)), decimals);
   // Nothing to round (NaN, infinities, or a value too large to shift).
   if (!Number.isFinite(shifted)) return value;
   return shiftDecimalPoint(Math.round(shifted), -decimals) + 0;
