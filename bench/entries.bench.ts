@@ -169,7 +169,7 @@ async function main(): Promise<void> {
 
     // Scrolling: the most row elements in the page at any one time.
     const mostRows = await page.evaluate(async () => {
-      const content = document.querySelector('.page[data-name="entries"] .page-content');
+      const content = document.querySelector('.page[data-name="entries"] > .page-content');
       if (!content) throw new Error('no page content');
       let most = 0;
       for (let step = 0; step < 60; step += 1) {

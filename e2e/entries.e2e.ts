@@ -121,6 +121,54 @@ describe('the Logs tab without entries', () => {
   });
 });
 
+describe('loading and a long log', () => {
+  it('shows "Loading..." while the log is on its way, then the rows', async () => {
+    const who = await signIn();
+    await seedEntries(who.page, who.uid, [{ date: '2024-05-01', weight: 70 }]);
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await who.page.route(`**/v1/documents/weightLogs/${who.uid}`, async (route) => {
+      if (route.request().method() === 'GET') await released;
+      await route.fallback();
+    });
+    await who.page.reload();
+    await who.entries.loading.waitFor();
+    // Both texts show while loading: there are no entries yet either.
+    await who.entries.emptyMessage.waitFor();
+    expect(await who.entries.root.locator('.progressbar-infinite').count()).toBe(1);
+    await who.page.screenshot({ path: `${SHOTS}/entries-loading.png` });
+    release();
+    await who.entries.row('2024-05-01').waitFor();
+    expect(await who.entries.loading.count()).toBe(0);
+    expect(await who.entries.emptyMessage.count()).toBe(0);
+  });
+
+  it('draws only the rows near the view, and returns to the top when the log changes', async () => {
+    const who = await signIn();
+    const days: SeedEntry[] = Array.from({ length: 400 }, (_, i) => ({
+      date: new Date(Date.UTC(2023, 0, 1 + i)).toISOString().slice(0, 10),
+      weight: 80 + (i % 9) / 10,
+    }));
+    await seedEntries(who.page, who.uid, days);
+    await reload(who);
+    await who.entries.waitForRows();
+    const content = who.entries.root.locator('> .page-content');
+    const drawn = () => who.entries.rows.count();
+    expect(await drawn()).toBeLessThanOrEqual(60);
+    await content.evaluate((el) => el.scrollTo(0, 70 * 300));
+    await who.entries.row(days[400 - 1 - 300]?.date ?? '').waitFor();
+    expect(await drawn()).toBeLessThanOrEqual(60);
+    expect(await who.entries.row(days[399]?.date ?? '').count()).toBe(0);
+
+    const today = await todayKey(who.page);
+    await openNewEntry(who);
+    await who.newEntry.weight('kg').fill('79.9');
+    await saveNewEntry(who);
+    await who.entries.row(today).waitFor();
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeLessThan(70);
+  });
+});
+
 describe('recording a weight', () => {
   it('adds an entry in kg, then replaces it the same day in lbs with the unrounded kilograms', async () => {
     const who = await signIn();

@@ -116,7 +116,7 @@ describe('new entry: the fields', () => {
     // No range check: a typed -5 cm is -50 mm.
     { unit: 'cm' as HeightUnit, typed: ['-5'], held: -50, shown: -5 },
   ])('holds $typed ($unit) as $held mm and shows $shown', async ({ unit, typed, held, shown }) => {
-    const { uid, weightLogs } = await signedIn({ height: unit });
+    const { uid } = await signedIn({ height: unit });
     const popup = useNewEntry(() => undefined);
     popup.onOpen();
     popup.newWeight.value = '80';
@@ -126,7 +126,6 @@ describe('new entry: the fields', () => {
     const date = entryDateKey(popup.newDate.value);
     await popup.onSaveClick();
     expect((await storedEntry(uid, date))?.measurements).toEqual(measurements({ neck: held }));
-    void weightLogs;
   });
 });
 
@@ -212,7 +211,7 @@ describe('new entry: saving', () => {
   });
 
   it('writes no photo when the entry write fails', async () => {
-    const { uid } = await signedIn();
+    await signedIn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const popup = useNewEntry(() => undefined);
@@ -225,7 +224,6 @@ describe('new entry: saving', () => {
     await popup.onSaveClick();
     expect(toasts.map((t) => t.text)).toEqual(['Error Occurred']);
     expect(platform.fileSystem.addresses().some((address) => address.endsWith('2024-03-05.jpeg'))).toBe(false);
-    void uid;
   });
 
   it('empties every field on close', async () => {

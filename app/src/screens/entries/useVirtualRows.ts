@@ -2,6 +2,8 @@ import { shallowRef, watch } from 'vue';
 import type { ShallowRef } from 'vue';
 import type { LogRow } from './logRows';
 
+const BUFFER_ROWS = 8;
+
 /** What the kit's virtual list reports: the slice to draw and where it starts. */
 export interface VirtualSlice {
   items: LogRow[];
@@ -19,6 +21,8 @@ interface KitVirtualList {
 export interface VirtualListParams {
   items: LogRow[];
   height: number;
+  rowsBefore: number;
+  rowsAfter: number;
   renderExternal: (vl: KitVirtualList, data: { items: LogRow[]; topPosition?: number }) => void;
 }
 
@@ -45,6 +49,10 @@ export function useVirtualRows(rows: () => LogRow[], rowHeight: () => number): V
   const params: VirtualListParams = {
     items: rows(),
     height: rowHeight(),
+    // A screen's worth of rows plus eight on either side: a short first draw, and a redraw
+    // only every four rows of scrolling.
+    rowsBefore: BUFFER_ROWS,
+    rowsAfter: BUFFER_ROWS,
     renderExternal(vl, data) {
       slice.value = { items: data.items, topPosition: data.topPosition ?? 0 };
       if (instance) return;
