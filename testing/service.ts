@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import { freePort } from './freePort';
 import { loadConfig } from '../server/src/config';
 import type { ServiceConfig } from '../server/src/config';
 
@@ -23,18 +24,7 @@ export interface TestService {
  */
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pondara-test-'));
-  const probe = await import('node:net').then(
-    (net) =>
-      new Promise<number>((resolve, reject) => {
-        const server = net.createServer();
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', () => {
-          const address = server.address();
-          const port = typeof address === 'object' && address ? address.port : 0;
-          server.close(() => resolve(port));
-        });
-      }),
-  );
+  const probe = await freePort();
   const config = loadConfig({
     PONDARA_DATA_DIR: dataDir,
     PORT: String(probe),

@@ -3,27 +3,16 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ALL_MIGRATIONS } from '../../src/app';
 import { openDatabase } from '../../src/db/open';
 import type { DatabaseTarget } from '../../src/db/open';
 import type { SqlDatabase } from '../../src/db/sql';
+import { freePort } from '../../../testing/freePort';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 /**
  * Opens the service's database before the service runs (SQLite: the same file, which is
