@@ -133,10 +133,11 @@ export function createWebFileSystem(chosen: ChosenFiles): WebFileSystem {
     },
 
     async loadableUrl(file) {
-      // A copy, not the File itself: a File from this storage is a snapshot that stops being
-      // readable once the file is written again, which would break a photo still on screen.
+      // The File itself, not a copy of its bytes: copying made a listing of thousands of photos
+      // take seconds. A File from this storage is a snapshot that stops being readable once the
+      // file is written again; every write is followed by a new listing, which mints fresh addresses.
       const snapshot = await chosenOrDeviceFile(file);
-      const contents = new Blob([await snapshot.arrayBuffer()], { type: snapshot.type || contentTypeOf(file.name) });
+      const contents = snapshot.type ? snapshot : new Blob([snapshot], { type: contentTypeOf(file.name) });
       revoke(file.url);
       const objectUrl = URL.createObjectURL(contents);
       objectUrls.set(file.url, objectUrl);
