@@ -38,9 +38,23 @@ export function createWebFileSystem(chosen: ChosenFiles): WebFileSystem {
     objectUrls.delete(fileUrl);
   };
 
-  async function directoryHandle(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
-    let handle = await navigator.storage.getDirectory();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment);
+  // Folders are never removed, so their handles are kept: walking from the root for each of
+  // thousands of photos made a listing slow.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function directoryHandle(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    let handle = folders.get(key);
+    if (!handle) {
+      handle = (async () => {
+        let folder = await navigator.storage.getDirectory();
+        for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+        return folder;
+      })();
+      // A folder that is not there yet may be created later: only found folders are kept.
+      handle.catch(() => folders.delete(key));
+      folders.set(key, handle);
+    }
     return handle;
   }
 
