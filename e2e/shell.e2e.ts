@@ -34,18 +34,10 @@ async function expectOnPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => mainViewPath(page), { timeout: 10_000 }).toBe(path);
 }
 
-/** `outside`: only nodes outside that element count (the Logs tab's page has its own checks). */
-async function expectNoSeriousViolations(page: Page, outside?: string): Promise<void> {
-  const found: string[] = [];
-  for (const violation of await seriousAxeViolations(page)) {
-    for (const node of violation.nodes) {
-      const selector = node.target.join(' ');
-      const excluded =
-        outside !== undefined &&
-        (await page.evaluate(({ selector, outside }) => !!document.querySelector(selector)?.closest(outside), { selector, outside }));
-      if (!excluded) found.push(`${violation.id}: ${violation.help} (${selector})`);
-    }
-  }
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const found = (await seriousAxeViolations(page)).flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${violation.help} (${node.target.join(' ')})`),
+  );
   expect(found).toEqual([]);
 }
 
@@ -194,7 +186,7 @@ describe('sign-in, consent and sign-out', () => {
       .waitFor();
     await page.waitForTimeout(400); // let the dialog finish opening before the picture
     await page.screenshot({ path: `${SHOTS}/home-welcome.png` });
-    await expectNoSeriousViolations(page, '#view-entries');
+    await expectNoSeriousViolations(page);
     const agreed = await readDocument(page, 'users', uid);
     expect(agreed?.fields).toMatchObject({ legal: { privacyPolicy: { '1': { version: 1, agreed: true } } } });
 
