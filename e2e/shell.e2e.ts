@@ -305,6 +305,25 @@ describe('sign-in, consent and sign-out', () => {
     expect(await sessionUid(page)).toBeNull();
   });
 
+  it('finishes a desktop sign-in whose popup lost its opener on the way through the provider', async () => {
+    const page = await phonePage();
+    const login = new LoginPage(page);
+    await login.open(service.url);
+    await login.signInButton.waitFor();
+    const popupOpened = page.waitForEvent('popup');
+    await login.signInButton.click();
+    const popup = await popupOpened;
+    // As a provider's cross-origin opener policy would: the pages after this one have no opener.
+    await popup.addInitScript(() => {
+      window.opener = null;
+    });
+    await popup.getByLabel('Name').fill('Orphan Popup');
+    await popup.getByLabel('E-mail address').fill(`orphan.${Date.now()}@example.test`);
+    await popup.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await new PrivacyPolicyPage(page).waitUntilShown();
+    expect(await sessionUid(page)).toBeTruthy();
+  });
+
   it('signs in on a phone through the redirect flow', async () => {
     const page = await phonePage({ mobile: true });
     const login = new LoginPage(page);

@@ -73,6 +73,8 @@ export interface SignInMessage {
   ok: boolean;
   error?: { code: string; message: string };
 }
+/** Where a popup that lost its opener announces its `SignInMessage` to the app's same-origin windows. */
+export const SIGN_IN_CHANNEL = 'pondara-signin';
 /** POST /v1/auth/token: the phone shell exchanges its one-time code for a bearer token. */
 export interface TokenExchangeRequest {
   code: string;

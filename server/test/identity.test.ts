@@ -185,6 +185,26 @@ describe('sign-in in a popup window', () => {
     };
     runInNewContext(script, withoutOpener);
     expect(replacedWith).toBe('/#signin-error=cancelled');
+
+    // Cut off from its opener, it tells the app's same-origin windows on the channel, then closes.
+    const broadcast: { channel: string; message: unknown }[] = [];
+    let orphanClosed = false;
+    const orphaned = {
+      document: withOpener.document,
+      window: { opener: null, close: () => (orphanClosed = true), location: { replace: () => undefined } },
+      encodeURIComponent,
+      setTimeout: () => 0,
+      BroadcastChannel: class {
+        constructor(readonly name: string) {}
+        postMessage(message: unknown) {
+          broadcast.push({ channel: this.name, message });
+        }
+        close() {}
+      },
+    };
+    runInNewContext(script, orphaned);
+    expect(broadcast).toEqual([{ channel: 'pondara-signin', message: JSON.parse(attributes['data-message'] ?? '') }]);
+    expect(orphanClosed).toBe(true);
   });
 
   it('reports a cancelled sign-in with ok:false and no session', async () => {

@@ -1,3 +1,4 @@
+import { SIGN_IN_CHANNEL } from '../../../protocol/api';
 import type { SignInMessage } from '../../../protocol/api';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -60,15 +61,29 @@ export function popupResultPage(message: SignInMessage, origin: string): string 
   });
 }
 
+/**
+ * A provider's pages may cut the popup off from its opener (cross-origin opener policies). Then the
+ * page tells the app's windows of this origin through a BroadcastChannel, which only same-origin
+ * pages can hear, and closes; a window that cannot close goes on into the app.
+ */
 export const POPUP_SCRIPT = `(function () {
   var body = document.body;
   var origin = body.getAttribute('data-origin');
   var message = JSON.parse(body.getAttribute('data-message'));
+  var intoApp = function () {
+    window.location.replace(message.ok ? '/' : '/#signin-error=' + encodeURIComponent(message.error ? message.error.code : 'failed'));
+  };
   if (window.opener && origin) {
     window.opener.postMessage(message, origin);
     window.close();
+  } else if (typeof BroadcastChannel === 'function') {
+    var channel = new BroadcastChannel('${SIGN_IN_CHANNEL}');
+    channel.postMessage(message);
+    channel.close();
+    window.close();
+    setTimeout(intoApp, 500);
   } else {
-    window.location.replace(message.ok ? '/' : '/#signin-error=' + encodeURIComponent(message.error ? message.error.code : 'failed'));
+    intoApp();
   }
 })();
 `;

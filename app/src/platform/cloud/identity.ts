@@ -3,6 +3,7 @@
  * done — session, a failed redirect, a code from the phone shell — and again after every
  * sign-in and sign-out.
  */
+import { SIGN_IN_CHANNEL } from '../../../../protocol/api';
 import type { IdentityUser, SignInMessage, SignInMode, TokenExchangeRequest } from '../../../../protocol/api';
 import { isPlainObject } from '../../../../protocol/values';
 import { expectAnswer, isSessionAnswer, isTokenAnswer } from './answers';
@@ -21,6 +22,7 @@ interface IdentityState {
   listeners: Set<AuthListener>;
   launched: Promise<void>;
   redirectError: CloudError | null;
+  channel: BroadcastChannel | null;
 }
 
 let state: IdentityState | null = null;
@@ -32,11 +34,34 @@ const POPUP_POLL_MS = 500;
 function identity(): IdentityState {
   const settings = cloudSettings();
   if (state?.settings !== settings) {
-    const fresh: IdentityState = { settings, user: undefined, listeners: new Set(), launched: Promise.resolve(), redirectError: null };
+    state?.channel?.close();
+    const fresh: IdentityState = {
+      settings,
+      user: undefined,
+      listeners: new Set(),
+      launched: Promise.resolve(),
+      redirectError: null,
+      channel: null,
+    };
     state = fresh;
     fresh.launched = launch(fresh);
+    fresh.channel = listenForOrphanedPopup(fresh);
   }
   return state;
+}
+
+/**
+ * A popup cut off from this window by the provider's pages announces its end on a same-origin
+ * channel instead; a successful one means the service now holds our session.
+ */
+function listenForOrphanedPopup(s: IdentityState): BroadcastChannel | null {
+  if (typeof BroadcastChannel !== 'function' || typeof window === 'undefined') return null;
+  const channel = new BroadcastChannel(SIGN_IN_CHANNEL);
+  channel.onmessage = (event: MessageEvent) => {
+    if (state !== s || !isSignInMessage(event.data) || !event.data.ok) return;
+    refreshUser(s).catch((error: unknown) => console.warn('identity:popup: the session could not be read:', error));
+  };
+  return channel;
 }
 
 function publish(s: IdentityState, user: IdentityUser | null): void {
@@ -148,6 +173,10 @@ async function refreshUser(s: IdentityState): Promise<IdentityUser> {
   return user;
 }
 
+function popupClosed(): CloudError {
+  return new CloudError('unauthenticated', 'The sign-in window was closed before the sign-in finished.');
+}
+
 /** Signs in through a popup window of the service; fails when it is refused, cancelled or closed. */
 export function signInWithPopup(): Promise<IdentityUser> {
   const s = identity();
@@ -167,10 +196,14 @@ export function signInWithPopup(): Promise<IdentityUser> {
     };
     const watch = setInterval(() => {
       if (!popup.closed) return;
-      // A message posted just before closing is still in the queue: let it land first.
+      // A message posted just before closing is still in the queue: let it land first. A window
+      // that lost its opener on the way may still have signed us in: the session tells.
       setTimeout(() => {
         finish();
-        reject(new CloudError('unauthenticated', 'The sign-in window was closed before the sign-in finished.'));
+        fetchSessionUser(s.settings).then(
+          (user) => (user ? resolve({ type: 'pondara-signin', ok: true }) : reject(popupClosed())),
+          () => reject(popupClosed()),
+        );
       }, POPUP_POLL_MS);
       clearInterval(watch);
     }, POPUP_POLL_MS);
