@@ -37,14 +37,17 @@ const httpUrl = z.url({ protocol: /^https?$/ });
 interface Setting<T> {
   env: string;
   schema: z.ZodType<T>;
+  /** Never echoed in an error: it may hold a password or a secret. */
+  secret?: boolean;
 }
 
-function read<T>(env: NodeJS.ProcessEnv, { env: name, schema }: Setting<T>): T | undefined {
+function read<T>(env: NodeJS.ProcessEnv, { env: name, schema, secret = false }: Setting<T>): T | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
-    throw new ConfigError(`${name} is not valid: ${parsed.error.issues.map((i) => i.message).join('; ')} (got "${raw}")`);
+    const problem = parsed.error.issues.map((i) => i.message).join('; ');
+    throw new ConfigError(`${name} is not valid: ${problem}${secret ? '' : ` (got "${raw}")`}`);
   }
   return parsed.data;
 }
@@ -55,11 +58,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const listenPort = read(env, { env: 'PORT', schema: port }) ?? 8080;
   const publicUrl = (read(env, { env: 'PONDARA_PUBLIC_URL', schema: httpUrl }) ?? `http://${host}:${listenPort}`).replace(/\/+$/, '');
   const databaseUrl =
-    read(env, { env: 'PONDARA_DATABASE_URL', schema: z.url({ protocol: /^postgres(ql)?$/ }) }) ?? null;
+    read(env, {
+      env: 'PONDARA_DATABASE_URL',
+      schema: z.url({ protocol: /^postgres(ql)?$/, error: 'expected a postgres:// or postgresql:// address' }),
+      secret: true,
+    }) ?? null;
 
   const issuer = read(env, { env: 'PONDARA_OIDC_ISSUER', schema: httpUrl });
   const clientId = read(env, { env: 'PONDARA_OIDC_CLIENT_ID', schema: z.string().min(1) });
-  const clientSecret = read(env, { env: 'PONDARA_OIDC_CLIENT_SECRET', schema: z.string().min(1) });
+  const clientSecret = read(env, { env: 'PONDARA_OIDC_CLIENT_SECRET', schema: z.string().min(1), secret: true });
   const anyOidc = issuer ?? clientId ?? clientSecret;
   let oidc: OidcSettings | null = null;
   if (anyOidc !== undefined) {
