@@ -93,8 +93,7 @@ function textOf(locator: { innerText(): Promise<string> }): Promise<string> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   scratch = mkdtempSync(join(tmpdir(), 'pondara-entries-'));
-  const appDir = process.env.PONDARA_E2E_APP_DIR;
-  service = await startService(appDir ? { PONDARA_APP_DIR: appDir } : {});
+  service = await startService();
   browser = await launchBrowser();
 });
 

@@ -59,7 +59,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         HOST: '127.0.0.1',
         PORT: String(port),
         PONDARA_DATA_DIR: dataDir,
-        PONDARA_APP_DIR: join(ROOT, 'dist/app'),
+        // Another build can be tested without touching dist/ (parallel builds would overwrite it).
+        PONDARA_APP_DIR: process.env.PONDARA_E2E_APP_DIR ?? join(ROOT, 'dist/app'),
         PONDARA_LOG_LEVEL: 'warn',
         ...env,
       },
