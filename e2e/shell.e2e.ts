@@ -5,7 +5,7 @@ import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { HomePage, ProfilePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
+import { LoginPage, whenClosed } from './pages/LoginPage';
 import type { Person } from './pages/LoginPage';
 import { PrivacyPolicyPage } from './pages/PrivacyPolicyPage';
 import { localStorageKeys, mainViewPath, navigateMainView, queryOwnDocuments, readDocument, sessionUid } from './pages/shell';
@@ -161,10 +161,11 @@ describe('sign-in, consent and sign-out', () => {
     const popupOpened = page.waitForEvent('popup');
     await login.signInButton.click();
     const popup = await popupOpened;
+    const closed = whenClosed(popup);
     await popup.getByLabel('Name').fill(who.name);
     await popup.getByLabel('E-mail address').fill(who.email);
     await popup.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await popup.waitForEvent('close');
+    await closed;
     await policy.waitUntilShown();
     expect(await sessionUid(page)).toBe(uid);
     const declined = await readDocument(page, 'users', uid);

@@ -42,8 +42,9 @@ export class LoginPage {
     const popupOpened = this.page.waitForEvent('popup');
     await this.signInButton.click();
     const popup = await popupOpened;
+    const closed = whenClosed(popup);
     await fillProviderForm(popup, person);
-    await popup.waitForEvent('close', { timeout: 15_000 });
+    await closed;
   }
 
   /** Phones leave the app for the provider and come back. */
@@ -52,6 +53,14 @@ export class LoginPage {
     await this.page.getByLabel('Name').waitFor();
     await fillProviderForm(this.page, person);
   }
+}
+
+/**
+ * Listens before anything is clicked: the popup may post its message and close while the click
+ * that submits the form is still being reported, and a `close` event fired by then is never seen again.
+ */
+export function whenClosed(popup: Page): Promise<void> {
+  return popup.isClosed() ? Promise.resolve() : new Promise((resolve) => popup.once('close', () => resolve()));
 }
 
 async function fillProviderForm(page: Page, person: Person): Promise<void> {
