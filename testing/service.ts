@@ -23,7 +23,8 @@ export interface TestService {
  * database (or PostgreSQL when env sets PONDARA_DATABASE_URL), built exactly as main.ts does.
  */
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pondara-test-'));
+  // A caller that names the data folder (a restart on the same data) owns it.
+  const dataDir = env.PONDARA_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pondara-test-'));
   const probe = await freePort();
   const config = loadConfig({
     PONDARA_DATA_DIR: dataDir,
