@@ -7,15 +7,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './harness/browser';
 import { startViteDevServer } from './harness/vite';
 import type { DevServer } from './harness/vite';
-import type * as DeviceFsModule from '../app/src/device/deviceFs';
-import type * as ImageManagerModule from '../app/src/device/imageManager';
-import type * as SamplesModule from '../app/src/device/samples';
+import type * as DeviceFsModule from '../app/src/platform/device/deviceFs';
+import type * as ImageManagerModule from '../app/src/platform/device/imageManager';
+import type * as SamplesModule from '../app/src/platform/device/samples';
 
 /** What the blank test page offers: `load(path)` imports one of the app's modules through Vite. */
 interface TestWindow {
-  load(path: '/src/device/imageManager.ts'): Promise<typeof ImageManagerModule>;
-  load(path: '/src/device/deviceFs.ts'): Promise<typeof DeviceFsModule>;
-  load(path: '/src/device/samples.ts'): Promise<typeof SamplesModule>;
+  load(path: '/src/platform/device/imageManager.ts'): Promise<typeof ImageManagerModule>;
+  load(path: '/src/platform/device/deviceFs.ts'): Promise<typeof DeviceFsModule>;
+  load(path: '/src/platform/device/samples.ts'): Promise<typeof SamplesModule>;
   /** A JPEG of the given size, drawn on a canvas, as bare base64. */
   jpeg(width: number, height: number, colour?: string): string;
   /** The natural size of the picture at `src`, or null when it does not load. */
@@ -88,7 +88,7 @@ describe('resizeImage on a real canvas', () => {
     const result = await page.evaluate(
       async ([w, h]) => {
         const win = window as unknown as TestWindow;
-        const { imageManager } = await win.load('/src/device/imageManager.ts');
+        const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
         const url = await imageManager.resizeImage(win.jpeg(w, h), 640, 'jpeg');
         return { prefix: url?.slice(0, 23), size: url ? await win.loadImage(url) : null };
       },
@@ -99,7 +99,7 @@ describe('resizeImage on a real canvas', () => {
 
   it('answers nothing for an empty input and fails for bytes that are no picture', async () => {
     const result = await page.evaluate(async () => {
-      const { imageManager } = await (window as unknown as TestWindow).load('/src/device/imageManager.ts');
+      const { imageManager } = await (window as unknown as TestWindow).load('/src/platform/device/imageManager.ts');
       const empty = await imageManager.resizeImage('', 640, 'jpeg');
       const broken = await imageManager.resizeImage(btoa('not a picture'), 640, 'jpeg').then(
         () => 'resolved',
@@ -115,7 +115,7 @@ describe('photos in the browser', () => {
   it('leaves exactly the smaller photo when it replaces a larger one', async () => {
     const result = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { imageManager } = await win.load('/src/device/imageManager.ts');
+      const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
       const large = `data:image/jpeg;base64,${win.jpeg(1200, 900, '#ff8749')}`;
       const small = `data:image/jpeg;base64,${win.jpeg(40, 30)}`;
       await imageManager.saveImage('2024-03-05.jpeg', 'replace-user', large);
@@ -131,14 +131,14 @@ describe('photos in the browser', () => {
   it('keeps photos across a reload', async () => {
     const saved = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { imageManager } = await win.load('/src/device/imageManager.ts');
+      const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
       const photo = `data:image/jpeg;base64,${win.jpeg(64, 48)}`;
       await imageManager.saveImage('2024-01-01.jpeg', 'reload-user', photo);
       return photo;
     });
     await page.reload();
     const after = await page.evaluate(async () => {
-      const { imageManager } = await (window as unknown as TestWindow).load('/src/device/imageManager.ts');
+      const { imageManager } = await (window as unknown as TestWindow).load('/src/platform/device/imageManager.ts');
       return {
         names: Object.keys(await imageManager.getImageList('reload-user')),
         photo: await imageManager.getImage('2024-01-01.jpeg', 'reload-user', true),
@@ -150,8 +150,8 @@ describe('photos in the browser', () => {
   it('lists only day photos, under addresses a picture element loads', async () => {
     const result = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { imageManager } = await win.load('/src/device/imageManager.ts');
-      const { deviceFs } = await win.load('/src/device/deviceFs.ts');
+      const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
+      const { deviceFs } = await win.load('/src/platform/device/deviceFs.ts');
       await imageManager.saveImage('2024-02-01.jpeg', 'list-user', `data:image/jpeg;base64,${win.jpeg(30, 20)}`);
       await imageManager.saveImage('2024-02-02.jpeg', 'list-user', `data:image/jpeg;base64,${win.jpeg(20, 30)}`);
       const folder = await deviceFs.getUserImagesDirectory('list-user');
@@ -169,7 +169,7 @@ describe('photos in the browser', () => {
   it('shows the new photo after a relisting, and the earlier address stops working', async () => {
     const result = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { imageManager } = await win.load('/src/device/imageManager.ts');
+      const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
       await imageManager.saveImage('2024-04-01.jpeg', 'relist-user', `data:image/jpeg;base64,${win.jpeg(30, 20)}`);
       const first = (await imageManager.getImageList('relist-user'))['2024-04-01.jpeg'] ?? '';
       const firstBeforeWrite = await win.loadImage(first);
@@ -191,7 +191,7 @@ describe('photos in the browser', () => {
   it('removes a photo, and reads and removals of missing photos complete without a picture', async () => {
     const result = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { imageManager } = await win.load('/src/device/imageManager.ts');
+      const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
       await imageManager.saveImage('2024-05-01.jpeg', 'remove-user', `data:image/jpeg;base64,${win.jpeg(10, 10)}`);
       await imageManager.removeImage('2024-05-01.jpeg', 'remove-user');
       await imageManager.removeImage('2024-05-01.jpeg', 'remove-user');
@@ -208,7 +208,7 @@ describe('choosing and offering files in the browser', () => {
   it('reads a chosen file whole under its own name', async () => {
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(async () => {
-      const { deviceFs } = await (window as unknown as TestWindow).load('/src/device/deviceFs.ts');
+      const { deviceFs } = await (window as unknown as TestWindow).load('/src/platform/device/deviceFs.ts');
       const address = await deviceFs.chooseFileUri();
       const entry = await deviceFs.getEntry(address);
       return { contents: await deviceFs.readFile(entry, false), fileName: await deviceFs.resolveFilename(address) };
@@ -222,7 +222,7 @@ describe('choosing and offering files in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { imageManager } = await win.load('/src/device/imageManager.ts');
+      const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
       const base64 = await imageManager.chooseImage(100, 800);
       return base64 === null ? null : { head: base64.slice(0, 4), size: await win.loadImage(`data:image/jpeg;base64,${base64}`) };
     });
@@ -233,7 +233,7 @@ describe('choosing and offering files in the browser', () => {
   it('offers a written export as a download of exactly its text', async () => {
     const download = page.waitForEvent('download');
     await page.evaluate(async () => {
-      const { deviceFs } = await (window as unknown as TestWindow).load('/src/device/deviceFs.ts');
+      const { deviceFs } = await (window as unknown as TestWindow).load('/src/platform/device/deviceFs.ts');
       const folder = await deviceFs.getPublicAppDataDirectory();
       const file = await deviceFs.createFile(folder, 'pd-csv-export-test.csv');
       await deviceFs.writeFile(file, 'a much longer first version of the export\n', false);
@@ -253,7 +253,7 @@ describe('sample pictures', () => {
   it('load from their bundled addresses with a fresh number', async () => {
     const sizes = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { demoUrls, demoDataUrls } = await win.load('/src/device/samples.ts');
+      const { demoUrls, demoDataUrls } = await win.load('/src/platform/device/samples.ts');
       // Addresses that are not data: or blob: get "?<number>" on every rebuild of the list.
       const addresses = demoUrls.filter(Boolean).map((address) => `${address}?1234`);
       addresses.push(`data:image/jpeg;base64,${demoDataUrls[0] ?? ''}`);
@@ -290,7 +290,7 @@ describe('the demo, without device services', () => {
   it('skips writes and answers sample pictures that load', async () => {
     const result = await demoPage.evaluate(async () => {
       const win = window as unknown as TestWindow;
-      const { imageManager } = await win.load('/src/device/imageManager.ts');
+      const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
       await imageManager.saveImage('2024-03-05.jpeg', 'demo-user', `data:image/jpeg;base64,${win.jpeg(10, 10)}`);
       const root = await navigator.storage.getDirectory();
       const stored: string[] = [];

@@ -12,7 +12,7 @@ export interface DevServer {
 
 /**
  * Vite's dev server over the app's sources, for tests that drive one module in a real
- * Chromium page: `page.goto(url)` then `page.evaluate(() => import('/src/device/....ts'))`.
+ * Chromium page: `page.goto(url)` then `page.evaluate(() => import('/src/platform/device/....ts'))`.
  */
 export async function startViteDevServer(): Promise<DevServer> {
   const port = await freePort();

@@ -2,8 +2,8 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { crashLog } from '../analytics/crashLog';
-import { ProfileStorage } from '../cloud/ProfileStorage';
-import { UserDB, createUserProfile } from '../cloud/UserDB';
+import { ProfileStorage } from '../data/ProfileStorage';
+import { UserDB, createUserProfile } from '../data/UserDB';
 import { ageInYears } from '../model/conversions';
 import type {
   ActivityLevel,

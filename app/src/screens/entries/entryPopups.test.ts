@@ -4,10 +4,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import { startTestService } from '../../../../testing/service';
 import type { TestService } from '../../../../testing/service';
 import { analytics } from '../../analytics/analytics';
-import { WeightLogDB } from '../../cloud/WeightLogDB';
-import { useDevicePlatform } from '../../device/platform';
-import { MEMORY_APP_DIRECTORY, createMemoryPlatform } from '../../device/platform/memory';
-import type { MemoryPlatform } from '../../device/platform/memory';
+import { WeightLogDB } from '../../data/WeightLogDB';
+import { useDevicePlatform } from '../../platform/device/adapters';
+import { MEMORY_APP_DIRECTORY, createMemoryPlatform } from '../../platform/device/adapters/memory';
+import type { MemoryPlatform } from '../../platform/device/adapters/memory';
 import type { HeightUnit, WeightUnit } from '../../model/records';
 import { registerUiKit } from '../../platform/uiKit';
 import { measurements, userRecord } from '../../store/fixtures.testing';
@@ -264,7 +264,7 @@ describe('edit entry', () => {
     const { uid, weightLogs } = await signedIn(units);
     await weightLogs.addNewLog('2024-03-05', 80, measurements({ neck: 400.05, waist: 0 }));
     if (withPhoto) {
-      const { imageManager } = await import('../../device/imageManager');
+      const { imageManager } = await import('../../platform/device/imageManager');
       await imageManager.saveImage('2024-03-05.jpeg', uid, PHOTO);
     }
     weightLogs.setWeightLogToEdit({ date: '2024-03-05', weight: 80, measurements: measurements({ neck: 400.05, waist: 0 }) });

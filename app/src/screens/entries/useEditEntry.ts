@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { imageManager } from '../../device/imageManager';
+import { imageManager } from '../../platform/device/imageManager';
 import { toDisplayLength, toDisplayWeight, toStoredLength, toStoredWeight } from '../../model/conversions';
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { HeightUnit, Measurements } from '../../model/records';

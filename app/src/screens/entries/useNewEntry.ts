@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { computed, reactive, ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { weightLogAddedParams } from '../../analytics/eventParams';
-import { imageManager } from '../../device/imageManager';
+import { imageManager } from '../../platform/device/imageManager';
 import { toDisplayLength, toDisplayWeight, toStoredLength, toStoredWeight } from '../../model/conversions';
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { DateKey, Measurements } from '../../model/records';

@@ -1,7 +1,7 @@
 import { ref, watch } from 'vue';
 import type { Ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { imageManager } from '../../device/imageManager';
+import { imageManager } from '../../platform/device/imageManager';
 
 /** The picker gets a square of this size; the held photo is scaled to the longer side below. */
 const PICK_QUALITY = 100;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assertPathSegment, getFilename, isImage, logEntryToFileName } from './photoFiles';
-import type { FsEntry } from './platform/contracts';
+import type { FsEntry } from './adapters/contracts';
 
 const file = (name: string): FsEntry => ({ kind: 'file', name, url: `memory:///x/${name}` });
 const folder = (name: string): FsEntry => ({ kind: 'directory', name, url: `memory:///x/${name}/` });

@@ -1,12 +1,12 @@
 /** Builds the photo store and file layer over an in-memory device, with a crash-log recorder. */
-import { createCrashLog } from '../analytics/crashLog';
-import { createServiceRecorder } from '../analytics/recorder.testing';
+import { createCrashLog } from '../../analytics/crashLog';
+import { createServiceRecorder } from '../../analytics/recorder.testing';
 import { createDeviceFs } from './deviceFs';
 import type { DeviceFs } from './deviceFs';
 import { createImageManager } from './imageManager';
 import type { ImageManager } from './imageManager';
-import { createMemoryPlatform } from './platform/memory';
-import type { MemoryPlatform } from './platform/memory';
+import { createMemoryPlatform } from './adapters/memory';
+import type { MemoryPlatform } from './adapters/memory';
 import type { SlotDraw } from './samples';
 
 export interface DeviceUnderTest {

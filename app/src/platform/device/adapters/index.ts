@@ -3,8 +3,8 @@
  * module is loaded on demand, so a browser build never evaluates the phone plugins' code
  * paths it cannot use, and no implementation imports another.
  */
-import { getPlatformMode } from '../../platform/mode';
-import type { PlatformMode } from '../../platform/mode';
+import { getPlatformMode } from '../../mode';
+import type { PlatformMode } from '../../mode';
 import type { DevicePlatform } from './contracts';
 
 export type { DevicePlatform } from './contracts';

@@ -4,10 +4,10 @@
  */
 import { b64toBlob, blobToDataUrl, contentTypeOf, dataURItoBlob } from './dataUrl';
 import { assertPathSegment } from './photoFiles';
-import { devicePlatform } from './platform';
-import type { DevicePlatform, DirectoryEntry, FileEntry, FsEntry } from './platform/contracts';
+import { devicePlatform } from './adapters';
+import type { DevicePlatform, DirectoryEntry, FileEntry, FsEntry } from './adapters/contracts';
 
-export type { DirectoryEntry, FileEntry, FsEntry } from './platform/contracts';
+export type { DirectoryEntry, FileEntry, FsEntry } from './adapters/contracts';
 
 export const FILE_CHOOSER_FAILED = 'Failed to open file chooser';
 

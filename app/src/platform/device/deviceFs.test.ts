@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_CHOOSER_FAILED } from './deviceFs';
-import { MEMORY_APP_DIRECTORY } from './platform/memory';
+import { MEMORY_APP_DIRECTORY } from './adapters/memory';
 import { deviceUnderTest } from './testPlatform.testing';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 /** Naming of the photo files: one JPEG per day, "<DateKey>.jpeg". */
 import { format } from 'date-fns';
-import type { DateKey } from '../model/records';
-import type { FsEntry } from './platform/contracts';
+import type { DateKey } from '../../model/records';
+import type { FsEntry } from './adapters/contracts';
 
 export const PHOTO_EXTENSION = '.jpeg';
 export const PHOTO_CONTENT_TYPE = 'image/jpeg';

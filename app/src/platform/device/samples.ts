@@ -3,12 +3,12 @@
  * work on a closed network.
  */
 import { addDays, subYears } from 'date-fns';
-import sample1 from '../assets/samples/sample-1.jpeg';
-import sample2 from '../assets/samples/sample-2.jpeg';
-import sample3 from '../assets/samples/sample-3.jpeg';
-import sample4 from '../assets/samples/sample-4.jpeg';
-import profileDataUrl from '../assets/samples/profile.jpeg?inline';
-import { randomInteger } from '../model/random';
+import sample1 from '../../assets/samples/sample-1.jpeg';
+import sample2 from '../../assets/samples/sample-2.jpeg';
+import sample3 from '../../assets/samples/sample-3.jpeg';
+import sample4 from '../../assets/samples/sample-4.jpeg';
+import profileDataUrl from '../../assets/samples/profile.jpeg?inline';
+import { randomInteger } from '../../model/random';
 import { getFilename } from './photoFiles';
 
 const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';

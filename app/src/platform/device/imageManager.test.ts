@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from './dataUrl';
-import { MEMORY_APP_DIRECTORY } from './platform/memory';
+import { MEMORY_APP_DIRECTORY } from './adapters/memory';
 import { demoDataUrls, demoUrls } from './samples';
 import { deviceUnderTest } from './testPlatform.testing';
 
