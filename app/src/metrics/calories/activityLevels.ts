@@ -2,6 +2,8 @@
  * The activity-level table: one home for the Profile editor (labels, descriptions, valid keys)
  * and the calorie card (multipliers).
  */
+import type { ActivityLevel as StoredActivityLevel } from '../../model/records';
+
 export interface ActivityLevel {
   label: string;
   /** Stored in the user record; the BMR row has none and can never be chosen. */
@@ -10,13 +12,8 @@ export interface ActivityLevel {
   multiplier: number;
 }
 
-export type ActivityLevelKey =
-  | 'sedentary'
-  | 'light'
-  | 'moderate'
-  | 'active'
-  | 'very_active'
-  | 'extra_active';
+/** The stored key: the record's own type, so the two never drift apart. */
+export type ActivityLevelKey = StoredActivityLevel;
 
 const activityLevels = {
   BMR: { label: 'BMR', key: null, description: 'Basal Metabolic Rate', multiplier: 1 },
