@@ -44,22 +44,27 @@ function fakeIdentity() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('identity listener', () => {
-  it('runs login for a user and logout for none', async () => {
+  it('runs login for a user; for none it clears the state first, then shows Login', async () => {
     const identity = fakeIdentity();
-    const users = { login: vi.fn(async () => {}), logout: vi.fn(async () => {}) };
-    registerIdentityListener(users, identity.subscribe);
+    const steps: string[] = [];
+    const users = {
+      login: vi.fn(async () => {}),
+      clearAllLocalData: vi.fn(() => void steps.push('clear')),
+    };
+    registerIdentityListener(users, identity.subscribe, () => steps.push('show login'));
     identity.report(null);
+    expect(steps).toEqual(['clear', 'show login']);
     identity.report(ada);
     await settle();
-    expect(users.logout).toHaveBeenCalledOnce();
+    expect(users.clearAllLocalData).toHaveBeenCalledOnce();
     expect(users.login).toHaveBeenCalledWith(ada);
   });
 
   it('keeps a failed account load for the Login screen, retries it, and forgets it at sign-out', async () => {
     const identity = fakeIdentity();
     const login = vi.fn<(user: IdentityUser) => Promise<void>>().mockRejectedValueOnce(new Error('offline'));
-    const users = { login, logout: vi.fn(async () => {}) };
-    const accountLoad = registerIdentityListener(users, identity.subscribe);
+    const users = { login, clearAllLocalData: vi.fn() };
+    const accountLoad = registerIdentityListener(users, identity.subscribe, vi.fn());
     identity.report(ada);
     await settle();
     expect(accountLoad.state.failed).toBe(true);
@@ -82,7 +87,7 @@ describe('identity listener', () => {
     const login = vi.fn((user: IdentityUser) =>
       user === ada ? new Promise<void>((_resolve, reject) => (failAda = reject)) : Promise.resolve(),
     );
-    const accountLoad = registerIdentityListener({ login, logout: vi.fn(async () => {}) }, identity.subscribe);
+    const accountLoad = registerIdentityListener({ login, clearAllLocalData: vi.fn() }, identity.subscribe, vi.fn());
     identity.report(ada);
     identity.report(bob);
     failAda(new Error('late'));
