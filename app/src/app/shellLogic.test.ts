@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IdentityUser } from '../platform/cloud';
 import type { AuthListener } from '../platform/cloud';
 import { registerIdentityListener } from './identityListener';
 import { routeAfterSignIn } from './policy';
 import { SAVE_FAILED_MESSAGE, usePolicyAnswer } from './usePolicyAnswer';
+import { useSignOut } from './useSignOut';
 import { escapeHtml, welcomeTitle } from './welcomeDialog';
 
 const ada: IdentityUser = { uid: 'u-ada', providerData: [] };
@@ -130,5 +131,44 @@ describe('policy answer', () => {
     save.mockResolvedValueOnce(undefined);
     await agree();
     expect(error.value).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('answers whether the identity service signed out, keeps a failure, and ignores a tap while one runs', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let finish: (error?: Error) => void = () => {};
+    const signOutOfService = vi.fn(
+      () => new Promise<void>((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve()))),
+    );
+    const { signingOut, failed, leave } = useSignOut(signOutOfService);
+
+    const first = leave();
+    expect(signingOut.value).toBe(true);
+    expect(await leave()).toBe(false);
+    finish(new Error('unavailable'));
+    expect(await first).toBe(false);
+    expect([signingOut.value, failed.value]).toEqual([false, true]);
+
+    const second = leave();
+    expect(failed.value).toBe(false);
+    finish();
+    expect(await second).toBe(true);
+    expect(signOutOfService).toHaveBeenCalledTimes(2);
+  });
+
+  it('declining the policy says so when the sign-out fails, after the refusal is saved', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const save = vi.fn(async () => {});
+    const { decline, error } = usePolicyAnswer({ triggerPrivacyPolicyAgreementSave: save }, async () => {
+      throw new Error('unavailable');
+    });
+    await decline();
+    expect(save).toHaveBeenCalledWith({ version: 1, isAgreed: false });
+    expect(error.value).toBe('You could not be signed out. Check your connection and try again.');
   });
 });
