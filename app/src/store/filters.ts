@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { FilterStorage } from './FilterStorage';
+import { FilterStorage } from './localSettings';
 import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { toRaw, watch } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
-import { UserDB } from '../data/UserDB';
+import { userDB } from '../data/UserDB';
 import { useDevicePlatform } from '../platform/device/adapters';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
 import { entry, logDocument, userRecord } from './fixtures.testing';
@@ -95,7 +95,7 @@ describe('users profile actions', () => {
     await pending;
     expect(users.userUpdatePending).toBe(false);
     expect(users.user).toMatchObject(expected);
-    const fresh = await new UserDB().read(identityUser.uid);
+    const fresh = await userDB.read(identityUser.uid);
     expect(fresh).toMatchObject(expected);
     if (label !== 'height') expect(users.user).toEqual(fresh);
   });

@@ -3,7 +3,7 @@ import { computed, ref, watch } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { crashLog } from '../analytics/crashLog';
 import { ProfileStorage } from '../data/ProfileStorage';
-import { UserDB, createUserProfile } from '../data/UserDB';
+import { createUserProfile, userDB } from '../data/UserDB';
 import { ageInYears } from '../model/conversions';
 import type {
   ActivityLevel,
@@ -90,7 +90,7 @@ export const useUsersStore = defineStore('users', () => {
     return whilePending(setUserUpdatePending, async () => {
       const id = signedInId();
       await write(id);
-      setUser(await new UserDB().read(id));
+      setUser(await userDB.read(id));
     });
   }
 
@@ -107,7 +107,7 @@ export const useUsersStore = defineStore('users', () => {
   );
 
   async function login(identityUser: IdentityUser): Promise<void> {
-    let record = await new UserDB().read(identityUser.uid);
+    let record = await userDB.read(identityUser.uid);
     if (!record) {
       record = await createUserProfile(identityUser);
       setIsNewUser(true);
@@ -137,30 +137,30 @@ export const useUsersStore = defineStore('users', () => {
 
   function triggerUpdateUserHeightAction(height: number): Promise<void> {
     return whilePending(setUserUpdatePending, async () => {
-      await new UserDB().updateHeight(signedInId(), height);
+      await userDB.updateHeight(signedInId(), height);
       // The only profile edit that patches memory instead of reading back.
       setUserHeight(height);
     });
   }
 
   function triggerUpdateDobAction(dob: Date): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateDob(id, dob));
+    return writeAndReread((id) => userDB.updateDob(id, dob));
   }
 
   function triggerUpdateGenderAction(gender: Gender): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateGender(id, gender));
+    return writeAndReread((id) => userDB.updateGender(id, gender));
   }
 
   function triggerUpdateActivityLevelAction(activityLevel: ActivityLevel): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateActivityLevel(id, activityLevel));
+    return writeAndReread((id) => userDB.updateActivityLevel(id, activityLevel));
   }
 
   function triggerUpdateUnitsAction(units: UnitsChoice): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateUnits(id, units.weight, units.height));
+    return writeAndReread((id) => userDB.updateUnits(id, units.weight, units.height));
   }
 
   function triggerPrivacyPolicyAgreementSave(answer: PrivacyPolicyAnswer): Promise<void> {
-    return writeAndReread((id) => new UserDB().addPrivacyPolicyAgreement(id, answer));
+    return writeAndReread((id) => userDB.addPrivacyPolicyAgreement(id, answer));
   }
 
   function triggerUpdateProfilePicAction(picture: Blob): Promise<void> {

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
-import { WeightLogDB } from '../data/WeightLogDB';
+import { weightLogDB } from '../data/WeightLogDB';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
 import { toDisplayWeight } from '../model/conversions';
@@ -126,8 +126,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   /** Reads the whole document again (creating it at the first load) and lists the photos. */
   async function getUserWeightLogs(): Promise<void> {
     const id = userId();
-    const db = new WeightLogDB();
-    const document = (await db.read(id)) ?? (await db.initForUser(id));
+    const document = (await weightLogDB.read(id)) ?? (await weightLogDB.initForUser(id));
     // Signed out (or in as someone else) while reading: this log is no longer ours to show.
     if (owner.value?.id !== id) return;
     setWeightLogs(document);
@@ -145,13 +144,13 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   async function addNewLog(newDate: DateKey, newWeight: number, measurements: Measurements | null): Promise<void> {
     console.log('weightLogs:addNewLog:', newDate, newWeight, measurements);
     await whilePending(setWeightLogCreationPending, () =>
-      new WeightLogDB().addNewEntry(userId(), newDate, newWeight, measurements),
+      weightLogDB.addNewEntry(userId(), newDate, newWeight, measurements),
     );
     reload();
   }
 
   async function deleteLog(date: DateKey): Promise<void> {
-    await whilePending(setWeightLogEditPending, () => new WeightLogDB().deleteEntry(userId(), date));
+    await whilePending(setWeightLogEditPending, () => weightLogDB.deleteEntry(userId(), date));
     reload();
   }
 
@@ -176,7 +175,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   async function startBulkUploadLogs(): Promise<void> {
     const rows = bulkLogs.value;
     if (rows === null) return;
-    await whilePending(setImportPending, () => new WeightLogDB().bulkUploadEntries(userId(), rows));
+    await whilePending(setImportPending, () => weightLogDB.bulkUploadEntries(userId(), rows));
     setBulkLogs(null);
     reload();
   }
