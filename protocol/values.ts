@@ -56,13 +56,5 @@ export function isDeleteFieldMarker(value: unknown): value is DeleteFieldMarker 
   return isPlainObject(value) && hasOnlyKey(value, '$delete') && value.$delete === true;
 }
 
-export function timestampToWire(date: Date): WireTimestamp {
-  return { $timestamp: date.toISOString() };
-}
-
-export function wireToDate(value: WireTimestamp): Date {
-  return new Date(value.$timestamp);
-}
-
 export const SERVER_TIMESTAMP: ServerTimestampMarker = Object.freeze({ $serverTimestamp: true }) as ServerTimestampMarker;
 export const DELETE_FIELD: DeleteFieldMarker = Object.freeze({ $delete: true }) as DeleteFieldMarker;

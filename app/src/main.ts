@@ -11,14 +11,14 @@ import { guardedRoutes } from './app/routes';
 import { uiKitParams } from './app/uiKitParams';
 import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
-import { getPlatformMode } from './platform/mode';
+import { isInsidePhoneShell } from './platform/mode';
 import { configureCloud, getRedirectResult } from './platform/cloud';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
 import './ui/theme.css';
 import './app/shell.css';
 
-const native = getPlatformMode() === 'native';
+const native = isInsidePhoneShell();
 
 // 1. The central store with its modules.
 const pinia = createPinia();

@@ -2,6 +2,7 @@ import { reactive, readonly } from 'vue';
 import type { InjectionKey } from 'vue';
 import { onAuthStateChanged } from '../platform/cloud';
 import type { IdentityUser } from '../platform/cloud';
+import { navigateMain } from '../platform/uiKit';
 
 export interface AccountLoadState {
   /** Reading or creating the signed-in user's record failed; the Login screen offers a retry. */
@@ -15,16 +16,26 @@ export interface AccountLoad {
 
 export interface SignInActions {
   login(identityUser: IdentityUser): Promise<void>;
-  logout(): Promise<void>;
+  clearAllLocalData(): void;
+}
+
+/** After sign-out: Login, with the whole history replaced. */
+function showLogin(): void {
+  navigateMain('/login/', { reloadAll: true });
 }
 
 export const ACCOUNT_LOAD: InjectionKey<AccountLoad> = Symbol('accountLoad');
 
 /**
- * Registered once at launch: every report of the identity service runs `users/login` or
- * `users/logout`. A failed login is kept so the Login screen can say so instead of waiting forever.
+ * Registered once at launch: every report of the identity service runs `users/login`, or clears the
+ * signed-in user's state and shows Login. This is the one place a sign-out lands, whoever asked for it.
+ * A failed login is kept so the Login screen can say so instead of waiting forever.
  */
-export function registerIdentityListener(users: SignInActions, subscribe = onAuthStateChanged): AccountLoad {
+export function registerIdentityListener(
+  users: SignInActions,
+  subscribe = onAuthStateChanged,
+  afterSignOut: () => void = showLogin,
+): AccountLoad {
   const state = reactive<AccountLoadState>({ failed: false });
   let current: IdentityUser | null = null;
 
@@ -44,7 +55,8 @@ export function registerIdentityListener(users: SignInActions, subscribe = onAut
     current = identityUser;
     if (!identityUser) {
       state.failed = false;
-      users.logout().catch((error: unknown) => console.error('identityListener:logout:', error));
+      users.clearAllLocalData();
+      afterSignOut();
       return;
     }
     void runLogin(identityUser);

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IdentityUser } from '../platform/cloud';
 import type { AuthListener } from '../platform/cloud';
 import { registerIdentityListener } from './identityListener';
 import { routeAfterSignIn } from './policy';
 import { SAVE_FAILED_MESSAGE, usePolicyAnswer } from './usePolicyAnswer';
+import { useSignOut } from './useSignOut';
 import { escapeHtml, welcomeTitle } from './welcomeDialog';
 
 const ada: IdentityUser = { uid: 'u-ada', providerData: [] };
@@ -44,22 +45,27 @@ function fakeIdentity() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('identity listener', () => {
-  it('runs login for a user and logout for none', async () => {
+  it('runs login for a user; for none it clears the state first, then shows Login', async () => {
     const identity = fakeIdentity();
-    const users = { login: vi.fn(async () => {}), logout: vi.fn(async () => {}) };
-    registerIdentityListener(users, identity.subscribe);
+    const steps: string[] = [];
+    const users = {
+      login: vi.fn(async () => {}),
+      clearAllLocalData: vi.fn(() => void steps.push('clear')),
+    };
+    registerIdentityListener(users, identity.subscribe, () => steps.push('show login'));
     identity.report(null);
+    expect(steps).toEqual(['clear', 'show login']);
     identity.report(ada);
     await settle();
-    expect(users.logout).toHaveBeenCalledOnce();
+    expect(users.clearAllLocalData).toHaveBeenCalledOnce();
     expect(users.login).toHaveBeenCalledWith(ada);
   });
 
   it('keeps a failed account load for the Login screen, retries it, and forgets it at sign-out', async () => {
     const identity = fakeIdentity();
     const login = vi.fn<(user: IdentityUser) => Promise<void>>().mockRejectedValueOnce(new Error('offline'));
-    const users = { login, logout: vi.fn(async () => {}) };
-    const accountLoad = registerIdentityListener(users, identity.subscribe);
+    const users = { login, clearAllLocalData: vi.fn() };
+    const accountLoad = registerIdentityListener(users, identity.subscribe, vi.fn());
     identity.report(ada);
     await settle();
     expect(accountLoad.state.failed).toBe(true);
@@ -82,7 +88,7 @@ describe('identity listener', () => {
     const login = vi.fn((user: IdentityUser) =>
       user === ada ? new Promise<void>((_resolve, reject) => (failAda = reject)) : Promise.resolve(),
     );
-    const accountLoad = registerIdentityListener({ login, logout: vi.fn(async () => {}) }, identity.subscribe);
+    const accountLoad = registerIdentityListener({ login, clearAllLocalData: vi.fn() }, identity.subscribe, vi.fn());
     identity.report(ada);
     identity.report(bob);
     failAda(new Error('late'));
@@ -125,5 +131,44 @@ describe('policy answer', () => {
     save.mockResolvedValueOnce(undefined);
     await agree();
     expect(error.value).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('answers whether the identity service signed out, keeps a failure, and ignores a tap while one runs', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let finish: (error?: Error) => void = () => {};
+    const signOutOfService = vi.fn(
+      () => new Promise<void>((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve()))),
+    );
+    const { signingOut, failed, leave } = useSignOut(signOutOfService);
+
+    const first = leave();
+    expect(signingOut.value).toBe(true);
+    expect(await leave()).toBe(false);
+    finish(new Error('unavailable'));
+    expect(await first).toBe(false);
+    expect([signingOut.value, failed.value]).toEqual([false, true]);
+
+    const second = leave();
+    expect(failed.value).toBe(false);
+    finish();
+    expect(await second).toBe(true);
+    expect(signOutOfService).toHaveBeenCalledTimes(2);
+  });
+
+  it('declining the policy says so when the sign-out fails, after the refusal is saved', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const save = vi.fn(async () => {});
+    const { decline, error } = usePolicyAnswer({ triggerPrivacyPolicyAgreementSave: save }, async () => {
+      throw new Error('unavailable');
+    });
+    await decline();
+    expect(save).toHaveBeenCalledWith({ version: 1, isAgreed: false });
+    expect(error.value).toBe('You could not be signed out. Check your connection and try again.');
   });
 });

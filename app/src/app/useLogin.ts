@@ -2,7 +2,7 @@ import { watch } from 'vue';
 import { analytics } from '../analytics/analytics';
 import type { UserRecord } from '../model/records';
 import type { PrivacyPolicyAgreement } from '../model/records';
-import { signInWithPopup, signInWithRedirect, signOut } from '../platform/cloud';
+import { signInWithPopup, signInWithRedirect } from '../platform/cloud';
 import { navigateMain } from '../platform/uiKit';
 import { CURRENT_PRIVACY_POLICY_VERSION, routeAfterSignIn } from './policy';
 
@@ -42,14 +42,5 @@ export async function signInWithGoogle(users: LoginStore, desktop: boolean): Pro
     console.error('Login:signIn: the sign-in did not complete:', error);
     users.setUser(null);
     users.setLoginInProgress(false);
-  }
-}
-
-/** "Sign out" after the account could not be loaded; the identity listener then shows the button. */
-export async function signOutAfterFailure(): Promise<void> {
-  try {
-    await signOut();
-  } catch (error) {
-    console.error('Login:signOut:', error);
   }
 }

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { analytics } from '../analytics/analytics';
 import type { PrivacyPolicyAnswer } from '../model/records';
-import { signOut } from '../platform/cloud';
 import { navigateMain } from '../platform/uiKit';
 import { CURRENT_PRIVACY_POLICY_VERSION } from './policy';
+import { useSignOut } from './useSignOut';
 
 export interface PolicyStore {
   triggerPrivacyPolicyAgreementSave(answer: PrivacyPolicyAnswer): Promise<void>;
@@ -15,7 +15,8 @@ export const SAVE_FAILED_MESSAGE = 'Your answer could not be saved. Check your c
  * "Agree" and "Decline". The answer is saved before anything else happens; when the save fails
  * the screen stays, says so, and both buttons work again.
  */
-export function usePolicyAnswer(users: PolicyStore, leave: () => Promise<void> = signOut) {
+export function usePolicyAnswer(users: PolicyStore, signOutOfService?: () => Promise<void>) {
+  const { leave } = useSignOut(signOutOfService);
   const error = ref<string | null>(null);
   const declining = ref(false);
 
@@ -45,12 +46,7 @@ export function usePolicyAnswer(users: PolicyStore, leave: () => Promise<void> =
     declining.value = true;
     try {
       if (!(await save(false))) return;
-      try {
-        await leave();
-      } catch (failure) {
-        console.error('PrivacyPolicyPage:signOut:', failure);
-        error.value = 'You could not be signed out. Check your connection and try again.';
-      }
+      if (!(await leave())) error.value = 'You could not be signed out. Check your connection and try again.';
     } finally {
       declining.value = false;
     }

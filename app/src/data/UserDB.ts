@@ -82,11 +82,14 @@ export class UserDB extends GenericDB<UserRecord> {
   }
 }
 
+/** The one accessor: it holds nothing but the collection's name. */
+export const userDB = new UserDB();
+
 /** The first sign-in's record: the provider's names and photo, no height, no units chosen. */
 export async function createUserProfile(identityUser: IdentityUser): Promise<UserRecord> {
   const profile = identityUser.providerData[0];
   if (!profile) throw new CloudError('invalid-argument', 'createUserProfile: the identity user has no provider profile.');
-  return new UserDB().create(
+  return userDB.create(
     {
       displayName: profile.displayName,
       photoURL: profile.photoURL,

@@ -41,3 +41,6 @@ export class WeightLogDB extends GenericDB<WeightLogDocument> {
     return this.create({}, userId);
   }
 }
+
+/** The one accessor: it holds nothing but the collection's name. */
+export const weightLogDB = new WeightLogDB();

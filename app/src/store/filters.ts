@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { FilterStorage } from './FilterStorage';
+import { FilterStorage } from './localSettings';
+import { currentPinia } from './piniaOf';
+import { onSignOut } from './signOut';
 
 /** The Insights chart range; storage is written first, then the store mirrors it. */
 export const useFiltersStore = defineStore('filters', () => {
@@ -34,6 +36,12 @@ export const useFiltersStore = defineStore('filters', () => {
     FilterStorage.clearEndDte();
     setEndDate(null);
   }
+
+  // The chart range is the signed-in user's: it goes from the store and from storage.
+  onSignOut(currentPinia('filters'), () => {
+    clearStartDate();
+    clearEndDate();
+  });
 
   function restoreFilters(): void {
     setStartDate(FilterStorage.getStartDate());

@@ -4,7 +4,6 @@ export { useWeightLogsStore } from './weightLogs';
 export { useAppStore } from './app';
 export { useFiltersStore } from './filters';
 export { useRemindersStore } from './reminders';
-export { FilterStorage } from './FilterStorage';
-export { ReminderStorage } from './ReminderStorage';
+export { FilterStorage, ReminderStorage } from './localSettings';
 export { configureSettingsStorage, MemoryStorage } from './settingsStorage';
 export type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';

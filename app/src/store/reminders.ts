@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { ReminderStorage } from './ReminderStorage';
+import { ReminderStorage } from './localSettings';
 
 /** The daily reminder's settings; null until the first restore after sign-in. */
 export const useRemindersStore = defineStore('reminders', () => {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { FilterStorage } from './FilterStorage';
-import { ReminderStorage } from './ReminderStorage';
+import { FilterStorage, ReminderStorage } from './localSettings';
 import { MemoryStorage, configureSettingsStorage } from './settingsStorage';
 import { useFiltersStore } from './filters';
 import { useRemindersStore } from './reminders';

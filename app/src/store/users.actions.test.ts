@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { toRaw, watch } from 'vue';
-import type Framework7 from 'framework7/types';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
-import { UserDB } from '../data/UserDB';
+import { userDB } from '../data/UserDB';
 import { useDevicePlatform } from '../platform/device/adapters';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
-import { registerUiKit } from '../platform/uiKit';
 import { entry, logDocument, userRecord } from './fixtures.testing';
 import { signInToService, tinyJpeg, useServiceAs } from './serviceSession.testing';
 import { MemoryStorage, configureSettingsStorage } from './settingsStorage';
@@ -97,7 +95,7 @@ describe('users profile actions', () => {
     await pending;
     expect(users.userUpdatePending).toBe(false);
     expect(users.user).toMatchObject(expected);
-    const fresh = await new UserDB().read(identityUser.uid);
+    const fresh = await userDB.read(identityUser.uid);
     expect(fresh).toMatchObject(expected);
     if (label !== 'height') expect(users.user).toEqual(fresh);
   });
@@ -207,19 +205,5 @@ describe('users/clearAllLocalData', () => {
     expect([reminders.dailyEnabled, reminders.dailyTime]).toEqual([true, '20:30']);
     const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i)).sort();
     expect(keys).toEqual(['reminders:daily:enabled', 'reminders:daily:time', 'unrelated']);
-  });
-
-  it('users/logout clears first, then sends the main view to the login screen with the history replaced', async () => {
-    const { users } = fillState();
-    const navigations: { path: string; reloadAll: boolean | undefined; userAtThatTime: unknown }[] = [];
-    const navigate = (path: string, options: { reloadAll?: boolean }) => {
-      navigations.push({ path, reloadAll: options.reloadAll, userAtThatTime: users.user });
-    };
-    registerUiKit({ views: { main: { router: { navigate } } } } as unknown as Framework7);
-
-    await users.logout();
-
-    expect(navigations).toEqual([{ path: '/login/', reloadAll: true, userAtThatTime: null }]);
-    expect(storage.getItem('filters:startDate')).toBeNull();
   });
 });

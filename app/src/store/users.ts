@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { crashLog } from '../analytics/crashLog';
 import { ProfileStorage } from '../data/ProfileStorage';
-import { UserDB, createUserProfile } from '../data/UserDB';
+import { createUserProfile, userDB } from '../data/UserDB';
 import { ageInYears } from '../model/conversions';
 import type {
   ActivityLevel,
@@ -15,11 +15,11 @@ import type {
   WeightUnit,
 } from '../model/records';
 import type { IdentityUser } from '../platform/cloud';
-import { navigateMain } from '../platform/uiKit';
 import { startInBackground, whilePending } from './background';
 import { useFiltersStore } from './filters';
 import { currentPinia } from './piniaOf';
 import { useRemindersStore } from './reminders';
+import { announceSignOut, onSignOut } from './signOut';
 import { useWeightLogsStore } from './weightLogs';
 
 export interface UnitsChoice {
@@ -29,6 +29,8 @@ export interface UnitsChoice {
 
 export const useUsersStore = defineStore('users', () => {
   const pinia = currentPinia('users');
+  // Registered first, so that at sign-out the user goes before the state that follows it.
+  onSignOut(pinia, reset);
 
   /** undefined until the identity service has reported; null when nobody is signed in. */
   const user = ref<UserRecord | null | undefined>(undefined);
@@ -88,15 +90,24 @@ export const useUsersStore = defineStore('users', () => {
     return whilePending(setUserUpdatePending, async () => {
       const id = signedInId();
       await write(id);
-      setUser(await new UserDB().read(id));
+      setUser(await userDB.read(id));
     });
   }
 
+  // Sibling stores, looked up while this store's Pinia is the active one.
+  const weightLogs = useWeightLogsStore(pinia);
+  const reminders = useRemindersStore(pinia);
+  useFiltersStore(pinia);
+
+  // The log store is told whose log it holds and in which unit, rather than reading this store.
+  watch(
+    () => (user.value ? { id: user.value.id, weightUnit: getWeightUnits.value } : null),
+    (owner) => weightLogs.setOwner(owner),
+    { immediate: true, flush: 'sync' },
+  );
+
   async function login(identityUser: IdentityUser): Promise<void> {
-    // Looked up before the first await, while this store's Pinia is the active one.
-    const weightLogs = useWeightLogsStore(pinia);
-    const reminders = useRemindersStore(pinia);
-    let record = await new UserDB().read(identityUser.uid);
+    let record = await userDB.read(identityUser.uid);
     if (!record) {
       record = await createUserProfile(identityUser);
       setIsNewUser(true);
@@ -109,53 +120,47 @@ export const useUsersStore = defineStore('users', () => {
     reminders.restore();
   }
 
-  /** Resets what belongs to the signed-in user; photos, reminder settings and the picture address stay. */
-  function clearAllLocalData(): void {
+  /** This store's part of sign-out; `newUser` and the picture address stay. */
+  function reset(): void {
     setUser(null);
     setUserUpdatePending(false);
     setLoginInProgress(false);
-    const weightLogs = useWeightLogsStore(pinia);
-    weightLogs.setWeightLogs(null);
-    weightLogs.setWeightLogCreationPending(false);
-    weightLogs.setWeightLogToEdit(null);
-    weightLogs.setImportPending(false);
-    weightLogs.setBulkLogs(null);
-    const filters = useFiltersStore(pinia);
-    filters.clearStartDate();
-    filters.clearEndDate();
   }
 
-  async function logout(): Promise<void> {
-    clearAllLocalData();
-    navigateMain('/login/', { reloadAll: true });
+  /**
+   * Resets what belongs to the signed-in user, each store its own part (the log, the chart range);
+   * photos, reminder settings and the picture address stay. Showing Login is the caller's.
+   */
+  function clearAllLocalData(): void {
+    announceSignOut(pinia);
   }
 
   function triggerUpdateUserHeightAction(height: number): Promise<void> {
     return whilePending(setUserUpdatePending, async () => {
-      await new UserDB().updateHeight(signedInId(), height);
+      await userDB.updateHeight(signedInId(), height);
       // The only profile edit that patches memory instead of reading back.
       setUserHeight(height);
     });
   }
 
   function triggerUpdateDobAction(dob: Date): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateDob(id, dob));
+    return writeAndReread((id) => userDB.updateDob(id, dob));
   }
 
   function triggerUpdateGenderAction(gender: Gender): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateGender(id, gender));
+    return writeAndReread((id) => userDB.updateGender(id, gender));
   }
 
   function triggerUpdateActivityLevelAction(activityLevel: ActivityLevel): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateActivityLevel(id, activityLevel));
+    return writeAndReread((id) => userDB.updateActivityLevel(id, activityLevel));
   }
 
   function triggerUpdateUnitsAction(units: UnitsChoice): Promise<void> {
-    return writeAndReread((id) => new UserDB().updateUnits(id, units.weight, units.height));
+    return writeAndReread((id) => userDB.updateUnits(id, units.weight, units.height));
   }
 
   function triggerPrivacyPolicyAgreementSave(answer: PrivacyPolicyAnswer): Promise<void> {
-    return writeAndReread((id) => new UserDB().addPrivacyPolicyAgreement(id, answer));
+    return writeAndReread((id) => userDB.addPrivacyPolicyAgreement(id, answer));
   }
 
   function triggerUpdateProfilePicAction(picture: Blob): Promise<void> {
@@ -200,7 +205,6 @@ export const useUsersStore = defineStore('users', () => {
     getPrivacyPolicyVersion,
 
     login,
-    logout,
     clearAllLocalData,
     triggerUpdateUserHeightAction,
     triggerUpdateDobAction,

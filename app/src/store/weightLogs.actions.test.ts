@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { toRaw } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
-import { WeightLogDB } from '../data/WeightLogDB';
+import { weightLogDB } from '../data/WeightLogDB';
 import { imageManager } from '../platform/device/imageManager';
 import { useDevicePlatform } from '../platform/device/adapters';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
@@ -53,7 +53,7 @@ describe('weightLogs/getUserWeightLogs', () => {
     expect(weightLogs.weightLogs?.logs).toBeUndefined();
     expect([weightLogs.imagesSet, weightLogs.hasImages]).toEqual([true, false]);
 
-    const stored = await new WeightLogDB().read(uid);
+    const stored = await weightLogDB.read(uid);
     await weightLogs.getUserWeightLogs();
     expect(weightLogs.weightLogs).toEqual(stored);
   });
@@ -120,7 +120,7 @@ describe('weightLogs writes', () => {
     expect(weightLogs.getWeightLogs['2024-03-05']?.measurements).toBeNull();
     expect(weightLogs.hasMeasurements).toBe(false);
     // The in-memory date never reaches the document.
-    const stored = await new WeightLogDB().read(uid);
+    const stored = await weightLogDB.read(uid);
     expect(stored?.logs?.['2024-03-05']).not.toHaveProperty('date');
   });
 
@@ -161,7 +161,7 @@ describe('weightLogs writes', () => {
     weightLogs.triggerUpdateWeightLogAction('2024-04-01', 69, null);
     weightLogs.triggerDeleteWeightLogAction();
     expect(weightLogs.weightLogCreationPending).toBe(false);
-    expect((await new WeightLogDB().read(uid))?.logs).toBeUndefined();
+    expect((await weightLogDB.read(uid))?.logs).toBeUndefined();
   });
 });
 

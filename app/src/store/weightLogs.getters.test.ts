@@ -66,6 +66,18 @@ describe('weightLogs getters over the whole log', () => {
     expect(store.getLocalisedLastWeight).toBeCloseTo(expected, 10);
   });
 
+  it('follows a change of the weight unit, and has no owner once the user is gone', () => {
+    const users = useUsersStore();
+    users.setUser(userRecord({ units: { weight: 'kg', height: null } }));
+    const store = storeWith({ '2024-01-01': entry(80) });
+    expect(store.getLocalisedLastWeight).toBe(80);
+    users.setUser(userRecord({ units: { weight: 'lbs', height: null } }));
+    expect(store.getLocalisedLastWeight).toBeCloseTo(80 * 2.20462262185, 10);
+    users.setUser(null);
+    expect(store.owner).toBeNull();
+    expect(store.getLocalisedLastWeight).toBe(80);
+  });
+
   it('lists as measured only entries with a non-zero, non-null value', () => {
     const store = storeWith({
       '2024-01-01': entry(80, measurements({ neck: 400 })),

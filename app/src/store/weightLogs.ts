@@ -2,19 +2,25 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
-import { WeightLogDB } from '../data/WeightLogDB';
+import { weightLogDB } from '../data/WeightLogDB';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
 import { toDisplayWeight } from '../model/conversions';
 import { MEASUREMENT_NAMES } from '../model/records';
-import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument } from '../model/records';
+import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
 import { startInBackground, whilePending } from './background';
 import { currentPinia } from './piniaOf';
-import { useUsersStore } from './users';
+import { onSignOut } from './signOut';
 import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
 import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';
 
 const NO_LOGS: DatedLogs = Object.freeze({});
+
+/** Whose log this store holds, and the unit they read weights in: given by the user store. */
+export interface LogOwner {
+  id: string;
+  weightUnit: WeightUnit;
+}
 
 interface MeasurementGetters {
   logs: ComputedRef<DatedWeightLogEntry[]>;
@@ -26,9 +32,9 @@ interface MeasurementGetters {
 }
 
 export const useWeightLogsStore = defineStore('weightLogs', () => {
-  // Held from setup: looking a store up later (after an await) would also switch the active Pinia.
-  const users = useUsersStore(currentPinia('weightLogs'));
+  onSignOut(currentPinia('weightLogs'), reset);
 
+  const owner = ref<LogOwner | null>(null);
   const weightLogs = ref<DatedWeightLogDocument | null>(null);
   const weightLogCreationPending = ref(false);
   const weightLogEditPending = ref(false);
@@ -37,6 +43,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const bulkLogs = ref<BulkWeightEntry[] | null>(null);
   const images = ref<PhotoMap | null>(null);
 
+  function setOwner(next: LogOwner | null): void {
+    owner.value = next;
+  }
   function setWeightLogs(document: WeightLogDocument | null): void {
     weightLogs.value = document ? withEntryDates(document) : null;
   }
@@ -68,7 +77,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const getLastWeight = computed(() => getLastEntry.value?.weight ?? null);
   const getLocalisedLastWeight = computed(() => {
     const kilograms = getLastWeight.value;
-    return kilograms === null ? null : toDisplayWeight(kilograms, users.getWeightUnits);
+    return kilograms === null ? null : toDisplayWeight(kilograms, owner.value?.weightUnit ?? 'kg');
   });
   const getMeasureLogs = computed(() =>
     getWeightLogsAsArray.value.filter((entry) => hasAnyMeasurement(entry, MEASUREMENT_NAMES)),
@@ -100,18 +109,26 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const thigh = measurementGetters('thigh');
 
   function userId(): string {
-    const user = users.user;
-    if (!user) throw new Error('weightLogs: no signed-in user');
-    return user.id;
+    if (!owner.value) throw new Error('weightLogs: no signed-in user');
+    return owner.value.id;
+  }
+
+  /** Sign-out: the log and its flags go; the photo map and the edit flag stay. */
+  function reset(): void {
+    setOwner(null);
+    setWeightLogs(null);
+    setWeightLogCreationPending(false);
+    setWeightLogToEdit(null);
+    setImportPending(false);
+    setBulkLogs(null);
   }
 
   /** Reads the whole document again (creating it at the first load) and lists the photos. */
   async function getUserWeightLogs(): Promise<void> {
     const id = userId();
-    const db = new WeightLogDB();
-    const document = (await db.read(id)) ?? (await db.initForUser(id));
+    const document = (await weightLogDB.read(id)) ?? (await weightLogDB.initForUser(id));
     // Signed out (or in as someone else) while reading: this log is no longer ours to show.
-    if (users.user?.id !== id) return;
+    if (owner.value?.id !== id) return;
     setWeightLogs(document);
     // Taken before this load's photo listing: it reports the previous one.
     await analytics.setUserTracksImages(hasImages.value);
@@ -127,13 +144,13 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   async function addNewLog(newDate: DateKey, newWeight: number, measurements: Measurements | null): Promise<void> {
     console.log('weightLogs:addNewLog:', newDate, newWeight, measurements);
     await whilePending(setWeightLogCreationPending, () =>
-      new WeightLogDB().addNewEntry(userId(), newDate, newWeight, measurements),
+      weightLogDB.addNewEntry(userId(), newDate, newWeight, measurements),
     );
     reload();
   }
 
   async function deleteLog(date: DateKey): Promise<void> {
-    await whilePending(setWeightLogEditPending, () => new WeightLogDB().deleteEntry(userId(), date));
+    await whilePending(setWeightLogEditPending, () => weightLogDB.deleteEntry(userId(), date));
     reload();
   }
 
@@ -158,7 +175,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   async function startBulkUploadLogs(): Promise<void> {
     const rows = bulkLogs.value;
     if (rows === null) return;
-    await whilePending(setImportPending, () => new WeightLogDB().bulkUploadEntries(userId(), rows));
+    await whilePending(setImportPending, () => weightLogDB.bulkUploadEntries(userId(), rows));
     setBulkLogs(null);
     reload();
   }
@@ -176,6 +193,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   }
 
   return {
+    owner,
     weightLogs,
     weightLogCreationPending,
     weightLogEditPending,
@@ -184,6 +202,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     bulkLogs,
     images,
 
+    setOwner,
     setWeightLogs,
     setWeightLogToEdit,
     setWeightLogCreationPending,

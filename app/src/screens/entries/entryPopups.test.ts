@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { startTestService } from '../../../../testing/service';
 import type { TestService } from '../../../../testing/service';
 import { analytics } from '../../analytics/analytics';
-import { WeightLogDB } from '../../data/WeightLogDB';
+import { weightLogDB } from '../../data/WeightLogDB';
 import { useDevicePlatform } from '../../platform/device/adapters';
 import { MEMORY_APP_DIRECTORY, createMemoryPlatform } from '../../platform/device/adapters/memory';
 import type { MemoryPlatform } from '../../platform/device/adapters/memory';
@@ -66,7 +66,7 @@ function photoAddress(uid: string, date: string): string {
 }
 
 async function storedEntry(uid: string, date: string) {
-  const document = await new WeightLogDB().read(uid);
+  const document = await weightLogDB.read(uid);
   return document?.logs?.[date];
 }
 

@@ -7,7 +7,6 @@ import type { DateKey, Measurements, WeightLogEntry } from '../../model/records'
 import { randomInteger } from '../../model/random';
 
 export type ListType = 'data' | 'photo' | 'measure';
-export const LIST_TYPES: readonly ListType[] = ['data', 'photo', 'measure'];
 
 export type MeasurementName = (typeof MEASUREMENT_NAMES)[number];
 
