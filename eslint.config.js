@@ -5,7 +5,7 @@ import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.pondara-data/**', 'coverage/**', '.tmp-*/**'] },
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', '.pondara-data/**', 'coverage/**', '.tmp-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

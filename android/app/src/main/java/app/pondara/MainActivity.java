@@ -1,0 +1,5 @@
+package app.pondara;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
