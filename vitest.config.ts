@@ -10,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
+          globalSetup: ['testing/postgresNotice.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -2,7 +2,8 @@
  * The Logs tab with a large log: 10,000 entries, three in every ten with a photo on the
  * device, every other one with measurements. Chromium at phone size with the CPU slowed
  * down four times. Prints:
- *   - first rows: from the weight log arriving in the page to the first row drawn
+ *   - first rows: from the end of the weight-log response to the first row drawn (the photo
+ *     listing the list waits for included); median of three cold loads
  *   - view switch: from tapping the photo view to its first row drawn
  *   - row elements in the page while scrolling (most seen at once)
  *   - one row rebuild (formattedLogs over the 10,000 entries), as the list reports it
@@ -22,6 +23,7 @@ import { signInNewPerson } from '../e2e/pages/entriesSession';
 
 const ENTRIES = 10_000;
 const CPU_SLOWDOWN = 4;
+const COLD_LOADS = 3;
 
 function dateKey(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -116,34 +118,32 @@ async function main(): Promise<void> {
 
     // Cold: the app loads, reads the log, lists the photos, and the list draws its rows.
     await page.addInitScript(() => {
-      const w = window as unknown as { __firstRowAt?: number; __photosListedAt?: number };
-      // The list waits for the photo listing too; note when it lands.
-      const log = console.log.bind(console);
-      console.log = (...args: unknown[]) => {
-        if (typeof args[0] === 'string' && args[0].startsWith('imageManager:getImageList:')) {
-          w.__photosListedAt ??= performance.now();
-        }
-        log(...args);
-      };
       new MutationObserver((_, observer) => {
         if (document.querySelector('.log-list-rows li.log-row')) {
-          w.__firstRowAt = performance.now();
+          performance.mark('logs:first-row');
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.reload();
-    await new HomePage(page).waitUntilShown();
-    const drawnAt = await firstRowAt(page);
-    const logArrivedAt = await page.evaluate((uid) => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes(`/v1/documents/weightLogs/${uid}`)) as PerformanceResourceTiming | undefined;
-      return entry?.responseEnd ?? Number.NaN;
-    }, uid);
-    const photosListedAt = await page.evaluate(
-      () => (window as unknown as { __photosListedAt?: number }).__photosListedAt ?? Number.NaN,
-    );
+    const firstRows: number[] = [];
+    let drawnAt = Number.NaN;
+    for (let load = 0; load < COLD_LOADS; load += 1) {
+      await page.reload();
+      await new HomePage(page).waitUntilShown();
+      await page.waitForFunction(() => performance.getEntriesByName('logs:first-row').length > 0, null, {
+        timeout: 120_000,
+      });
+      const figures = await page.evaluate((uid) => {
+        const response = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes(`/v1/documents/weightLogs/${uid}`)) as PerformanceResourceTiming | undefined;
+        if (!response) throw new Error('the weight log was not read');
+        const measure = performance.measure('logs:first-rows', { start: response.responseEnd, end: 'logs:first-row' });
+        return { firstRows: measure.duration, drawnAt: measure.startTime + measure.duration };
+      }, uid);
+      firstRows.push(figures.firstRows);
+      drawnAt = figures.drawnAt;
+    }
     const entries = new EntriesPage(page);
     await entries.waitForRows();
 
@@ -196,9 +196,10 @@ async function main(): Promise<void> {
     const warm = rebuilds.slice(1).map((r) => r.ms).sort((a, b) => a - b);
     const median = warm[Math.floor(warm.length / 2)] ?? Number.NaN;
     console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${ENTRIES} entries, ${photoDays.length} photos, phone viewport`);
-    console.log(`first rows after the photo listing: ${Math.round(drawnAt - photosListedAt)} ms (target ≤ 300)`);
-    console.log(`first rows after the log arrived:   ${Math.round(drawnAt - logArrivedAt)} ms (includes the photo listing)`);
-    console.log(`first rows after navigation start:  ${Math.round(drawnAt)} ms`);
+    const sortedFirstRows = [...firstRows].sort((a, b) => a - b);
+    const firstRowsMedian = sortedFirstRows[Math.floor(sortedFirstRows.length / 2)] ?? Number.NaN;
+    console.log(`first rows (log response → first row): median ${Math.round(firstRowsMedian)} ms of ${firstRows.map(Math.round).join(', ')} (target ≤ 300)`);
+    console.log(`  last load, navigation start → first row: ${Math.round(drawnAt)} ms`);
     console.log(`photo view switch to first row:     ${Math.round(switchDrawn - switchStart)} ms`);
     console.log(`row elements while scrolling (max): ${mostRows} (target ≤ 60)`);
     console.log(`formattedLogs rebuild (warm):       median ${median} ms, max ${warm[warm.length - 1] ?? Number.NaN} ms (target ≤ 20)`);
