@@ -1,10 +1,23 @@
 import type Framework7 from 'framework7/types';
 import { analytics } from '../analytics/analytics';
 import { crashLog } from '../analytics/crashLog';
+import { devicePlatform } from '../platform/device/adapters';
+import { installBrowserBack } from '../platform/device/browserBack';
+import { deviceServices } from '../platform/device/deviceServices';
 import { registerUiKit } from '../platform/uiKit';
 
-/** Runs once the interface kit is ready: keep its handle, then start the crash log and analytics in turn. */
+/**
+ * Runs once the interface kit is ready: the phone's services (phone shell only), the kit's
+ * handle, then the crash log and analytics in turn.
+ */
 export async function onDeviceReady(f7: Framework7, native: boolean): Promise<void> {
+  if (native) {
+    await deviceServices.init(f7).catch((error: unknown) => console.error('deviceReady:deviceServices:', error));
+  } else {
+    installBrowserBack(f7);
+    // A browser keeps no alarms: loading its device layer arms the reminder for this run.
+    devicePlatform().catch((error: unknown) => console.error('deviceReady:devicePlatform:', error));
+  }
   registerUiKit(f7);
   await crashLog.init(native, true);
   await analytics.init(native, true);

@@ -6,9 +6,11 @@ import Fab from 'framework7/components/fab';
 import Grid from 'framework7/components/grid';
 import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
+import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
+import Sheet from 'framework7/components/sheet';
 import SmartSelect from 'framework7/components/smart-select';
 import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
@@ -26,9 +28,11 @@ import 'framework7/components/fab/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/input/css';
 import 'framework7/components/panel/css';
+import 'framework7/components/popover/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
+import 'framework7/components/sheet/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/tabs/css';
@@ -46,9 +50,11 @@ export const UI_KIT_MODULES: Framework7Plugin[] = [
   Grid,
   Input,
   Panel,
+  Popover,
   Popup,
   Preloader,
   Progressbar,
+  Sheet,
   SmartSelect,
   Swipeout,
   Tabs,

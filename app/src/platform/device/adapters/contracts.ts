@@ -1,5 +1,5 @@
 /**
- * The device capabilities the photo store and the CSV screens need, one contract each.
+ * The device capabilities the photo store, the CSV screens and the reminder need, one contract each.
  * Every platform mode (native, web, demo) and the in-memory test double implement all of
  * them; `platform/index.ts` picks the mode's implementation once.
  */
@@ -66,6 +66,39 @@ export interface FileOpenerPort {
   open(url: string, contentType: string): Promise<void>;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** A notification that rings every day at the same local time of day. */
+export interface DailyNotification {
+  id: number;
+  text: string;
+  hour: number;
+  minute: number;
+  /** The first ring; later ones follow on each calendar day at hour:minute. */
+  firstAt: Date;
+}
+
+/** A scheduled notification as the service describes it. */
+export interface ScheduledNotification {
+  id: number;
+  text: string;
+  /** The next ring as the service knows it; null when it does not tell. */
+  nextAt: Date | null;
+  every: 'day';
+}
+
+export interface NotificationsPort {
+  /** Whether the user allows notifications, without asking. */
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user when the answer is not known yet (call it from a tap). */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Replaces any notification with the same id. */
+  scheduleDaily(notification: DailyNotification): Promise<void>;
+  /** Completes when the service has removed it (also when there was none). */
+  cancel(id: number): Promise<void>;
+  pending(id: number): Promise<ScheduledNotification | null>;
+}
+
 export interface DevicePlatform {
   /** False in the demo: the photo store answers from sample data and skips writes. */
   readonly hasDeviceServices: boolean;
@@ -73,4 +106,5 @@ export interface DevicePlatform {
   readonly photoPicker: PhotoPickerPort;
   readonly fileChooser: FileChooserPort;
   readonly fileOpener: FileOpenerPort;
+  readonly notifications: NotificationsPort;
 }

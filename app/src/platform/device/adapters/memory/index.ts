@@ -11,6 +11,9 @@ import type {
   FileOpenerPort,
   FileSystemPort,
   FsEntry,
+  DailyNotification,
+  NotificationPermission,
+  NotificationsPort,
   PhotoPickerPort,
   PhotoPickRequest,
 } from '../contracts';
@@ -38,6 +41,11 @@ export interface MemoryPlatform extends DevicePlatform {
   /** The next `choose` answers this file (an Error = fails). */
   queueChoice(file: ChosenFile | Error): void;
   readonly opened: { url: string; contentType: string }[];
+  /** Every call the notification service received, in order ("schedule 0", "cancel 0"). */
+  readonly notificationCalls: string[];
+  readonly scheduled: ReadonlyMap<number, DailyNotification>;
+  /** What the user answers when asked (and what `permission` reports afterwards). */
+  setNotificationAnswer(answer: NotificationPermission): void;
 }
 
 function nameOf(url: string): string {
@@ -175,8 +183,41 @@ export function createMemoryPlatform(options: { hasDeviceServices?: boolean } = 
     },
   };
 
+  const scheduled = new Map<number, DailyNotification>();
+  const notificationCalls: string[] = [];
+  let permission: NotificationPermission = 'prompt';
+  let answer: NotificationPermission = 'granted';
+  const notifications: NotificationsPort = {
+    async permission() {
+      return permission;
+    },
+    async requestPermission() {
+      notificationCalls.push('request');
+      if (permission === 'prompt') permission = answer;
+      return permission;
+    },
+    async scheduleDaily(notification) {
+      notificationCalls.push(`schedule ${notification.id}`);
+      scheduled.set(notification.id, notification);
+    },
+    async cancel(id) {
+      notificationCalls.push(`cancel ${id}`);
+      scheduled.delete(id);
+    },
+    async pending(id) {
+      const found = scheduled.get(id);
+      return found ? { id, text: found.text, nextAt: found.firstAt, every: 'day' } : null;
+    },
+  };
+
   return {
     hasDeviceServices: options.hasDeviceServices ?? true,
+    notifications,
+    notificationCalls,
+    scheduled,
+    setNotificationAnswer: (next) => {
+      answer = next;
+    },
     fileSystem,
     photoPicker,
     fileChooser,

@@ -3,6 +3,7 @@ import type { DevicePlatform } from '../contracts';
 import { createNativeFileChooser } from './fileChooser';
 import { createNativeFileOpener } from './fileOpener';
 import { createNativeFileSystem } from './fileSystem';
+import { createNativeNotifications } from './notifications';
 import { createNativePhotoPicker } from './photoPicker';
 
 export function createNativePlatform(): DevicePlatform {
@@ -12,5 +13,6 @@ export function createNativePlatform(): DevicePlatform {
     photoPicker: createNativePhotoPicker(),
     fileChooser: createNativeFileChooser(),
     fileOpener: createNativeFileOpener(),
+    notifications: createNativeNotifications(),
   };
 }

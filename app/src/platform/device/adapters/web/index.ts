@@ -4,6 +4,7 @@ import { createChosenFiles } from './chosenFiles';
 import { createWebFileChooser } from './fileChooser';
 import { createWebFileOpener } from './fileOpener';
 import { createWebFileSystem } from './fileSystem';
+import { createWebNotifications } from './notifications';
 import { createWebPhotoPicker } from './photoPicker';
 
 export function createWebPlatform(): DevicePlatform {
@@ -15,5 +16,6 @@ export function createWebPlatform(): DevicePlatform {
     photoPicker: createWebPhotoPicker(),
     fileChooser: createWebFileChooser(chosen),
     fileOpener: createWebFileOpener(fileSystem),
+    notifications: createWebNotifications(),
   };
 }

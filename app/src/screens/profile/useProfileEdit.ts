@@ -1,0 +1,58 @@
+import { computed, ref, watch } from 'vue';
+import type { Ref } from 'vue';
+import { useUsersStore } from '../../store';
+import { showBottomToast } from '../../ui/bottomToast';
+
+export interface ProfileEditOptions<T> {
+  /** The popup's name, for the console. */
+  name: string;
+  held: Ref<T>;
+  isValid: (value: T) => boolean;
+  /** The store action; its failure keeps the popup open. */
+  save: (value: T) => Promise<void>;
+  /** The analytics event, logged after the write. */
+  logEvent: (value: T) => Promise<void>;
+  opened: () => boolean;
+}
+
+export interface ProfileEdit {
+  /** False once a save has asked the popup to close; a new opening resets it. */
+  shown: Ref<boolean>;
+  saveDisabled: Ref<boolean>;
+  pending: Ref<boolean>;
+  saveEntry: () => Promise<void>;
+}
+
+/** The save of every profile popup: validate again, write through the store, log, close. */
+export function useProfileEdit<T>(options: ProfileEditOptions<T>): ProfileEdit {
+  const users = useUsersStore();
+  const shown = ref(true);
+  watch(options.opened, (opened) => {
+    if (opened) shown.value = true;
+  });
+  const pending = computed(() => users.userUpdatePending);
+  const saveDisabled = computed(() => pending.value || !options.isValid(options.held.value));
+
+  async function saveEntry(): Promise<void> {
+    const value = options.held.value;
+    if (!options.isValid(value)) {
+      console.warn(`${options.name}:saveEntry: not a valid value, nothing saved`);
+      return;
+    }
+    try {
+      await options.save(value);
+    } catch (error) {
+      console.error(`${options.name}:saveEntry:`, error);
+      showBottomToast('Error Occurred');
+      return;
+    }
+    try {
+      await options.logEvent(value);
+    } catch (error) {
+      console.warn(`${options.name}:saveEntry: analytics`, error);
+    }
+    shown.value = false;
+  }
+
+  return { shown, saveDisabled, pending, saveEntry };
+}

@@ -1,0 +1,18 @@
+import { usePopupFlag } from '../entries/usePopupFlag';
+import type { PopupFlag } from '../entries/usePopupFlag';
+
+export type ProfilePopupName = 'height' | 'dob' | 'gender' | 'activityLevel' | 'units' | 'reminder' | 'import' | 'export';
+
+/** The Profile page's open flags, one per popup, all off at the start. */
+export function useProfilePopups(): Record<ProfilePopupName, PopupFlag> {
+  return {
+    height: usePopupFlag(),
+    dob: usePopupFlag(),
+    gender: usePopupFlag(),
+    activityLevel: usePopupFlag(),
+    units: usePopupFlag(),
+    reminder: usePopupFlag(),
+    import: usePopupFlag(),
+    export: usePopupFlag(),
+  };
+}
