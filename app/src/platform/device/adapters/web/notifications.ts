@@ -60,10 +60,10 @@ function browserPermission(): NotificationPermission {
 /** A phone browser only shows notifications through a service worker; desktops also from the page. */
 async function show(text: string): Promise<void> {
   if (browserPermission() !== 'granted') return;
-  const registration =
-    'serviceWorker' in navigator ? await navigator.serviceWorker.register(NOTIFICATION_WORKER).catch(() => null) : null;
-  if (registration) {
-    await navigator.serviceWorker.ready;
+  const workers = (navigator as Partial<Navigator>).serviceWorker;
+  const registration = workers ? await workers.register(NOTIFICATION_WORKER).catch(() => null) : null;
+  if (workers && registration) {
+    await workers.ready;
     await registration.showNotification(text);
     return;
   }
