@@ -94,7 +94,7 @@ async function openPopup(who: SignedIn, header: Parameters<ProfileTab['row']>[0]
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: `${SHOTS}/profile-tab-${name}.png` });
 }
 
 beforeAll(async () => {
@@ -125,7 +125,9 @@ describe('a new user on the Profile tab', () => {
     expect(await profile.name.innerText()).toBe(who.person.name);
     // The feedback link: the configured address and the encoded subject.
     expect(await profile.contactRow.getAttribute('href')).toBe('mailto:support@pondara.example?subject=Pondara%20Feedback');
-    await shot(who.page, 'profile-new-user');
+    await shot(who.page, 'new-user');
+    await profile.plainRow('Logout').scrollIntoViewIfNeeded();
+    await shot(who.page, 'new-user-bottom');
     await expectNoSeriousViolations(who.page);
     expect(who.errors).toEqual([]);
   });
@@ -319,7 +321,7 @@ describe('the profile picture', () => {
     expect(size).toEqual([400, 300]);
     const shownUrl = await who.profile.picture.getAttribute('src');
     expect(before).toBeLessThanOrEqual(1);
-    await shot(who.page, 'profile-with-picture');
+    await shot(who.page, 'with-picture');
 
     const text = join(scratch, 'not-a-picture.jpeg');
     writeFileSync(text, 'this is no picture');
@@ -440,7 +442,14 @@ describe('at desktop size', () => {
     await home.waitUntilShown();
     await dismissWelcome(home);
     await openProfileTab(page);
-    await shot(page, 'profile-desktop');
+    await shot(page, 'desktop');
     await expectNoSeriousViolations(page);
+    await page.locator('#view-profile .profile-rows li').filter({ hasText: 'Activity Level' }).locator('a.item-link').click();
+    const popup = new ProfilePopupModel(page, 'Edit Activity Level');
+    await popup.waitUntilOpen();
+    await shot(page, 'desktop-popup-activity-level');
+    await expectNoSeriousViolations(page);
+    await popup.closeLink.click();
+    await popup.waitUntilClosed();
   });
 });

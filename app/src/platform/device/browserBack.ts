@@ -14,17 +14,15 @@ function isGuard(state: unknown): boolean {
 }
 
 export function installBrowserBack(kit: BackKit, win: Window = window): () => void {
-  let leaving = false;
   const pushGuard = () => win.history.pushState({ ...(win.history.state as object | null), [GUARD_KEY]: true }, '');
   if (!isGuard(win.history.state)) pushGuard();
 
   const onPopState = (): void => {
-    if (leaving) return;
     if (stepBackInApp(kit, win.document)) {
       pushGuard();
       return;
     }
-    leaving = true;
+    // Further back, past any earlier entries of this page, until the browser leaves it.
     win.history.back();
   };
   win.addEventListener('popstate', onPopState);
