@@ -12,6 +12,8 @@ export interface Notifications {
   readonly type: { readonly DAILY_REMINDER: 0 };
   /** Asks for the permission when it is not known yet; the answer. */
   allowReminders(): Promise<NotificationPermission>;
+  /** The permission as it stands, without asking. */
+  permission(): Promise<NotificationPermission>;
   setDailyReminder(hour: number, minute: number): Promise<Date>;
   cancelDailyReminder(): Promise<void>;
   getDailyReminder(): Promise<ScheduledNotification | null>;
@@ -28,6 +30,10 @@ export function createNotifications(platform: () => Promise<DevicePlatform>, now
       const port = await service();
       const known = await port.permission();
       return known === 'prompt' ? port.requestPermission() : known;
+    },
+
+    async permission() {
+      return (await service()).permission();
     },
 
     async setDailyReminder(hour, minute) {

@@ -114,6 +114,21 @@ describe('the reminder popup', () => {
     expect(device.notificationCalls).toEqual(['request']);
   });
 
+  it('on opening, tells that a reminder switched on earlier cannot ring once notifications are blocked', async () => {
+    const { form } = popup();
+    await form.onToggleChange(true);
+    await form.onOpened();
+    expect(form.permissionDenied.value).toBe(false);
+    // The user blocks notifications afterwards.
+    const blocked = createMemoryPlatform();
+    blocked.setNotificationAnswer('denied');
+    await blocked.notifications.requestPermission();
+    device = blocked;
+    const reopened = popup().form;
+    await reopened.onOpened();
+    expect(reopened.permissionDenied.value).toBe(true);
+  });
+
   it('asks for the permission only while it is not known', async () => {
     const { form } = popup();
     await form.onToggleChange(true);

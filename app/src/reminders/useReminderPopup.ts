@@ -68,6 +68,8 @@ export function useReminderPopup(service: Notifications = defaultNotifications) 
   async function onOpened(): Promise<void> {
     try {
       console.log('EditReminderPopup:onOpened: scheduled', await service.getDailyReminder());
+      // Notifications blocked since the reminder was switched on: it is on, but cannot ring.
+      permissionDenied.value = enabled.value && (await service.permission()) === 'denied';
     } catch (error) {
       console.warn('EditReminderPopup:onOpened:', error);
     }
