@@ -335,8 +335,9 @@ describe('photos', () => {
     await who.entries.showView('Entries with photos');
     await who.entries.row(today).locator('img').waitFor();
 
-    // Nothing of a photo ever went to the service.
-    expect(who.traffic.filter(({ url }) => url.includes('/v1/files'))).toEqual([]);
+    // Nothing of a photo ever went to the service (the Profile card only asks for the profile picture's address).
+    const profilePictureAddress = `/v1/files/users/${who.uid}/profile/profile.jpeg/url`;
+    expect(who.traffic.filter(({ url }) => url.includes('/v1/files') && !url.endsWith(profilePictureAddress))).toEqual([]);
     const carriers = who.traffic.filter(({ body }) => body && (body.includes(JPEG_MAGIC) || body.includes('/9j/')));
     expect(carriers.map(({ url }) => url)).toEqual([]);
   });
