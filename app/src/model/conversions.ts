@@ -80,7 +80,10 @@ export function toDisplayHeight(millimetres: number, unit: HeightUnitChoice): Fe
   return { ft, inch: roundForDisplay(inches - INCHES_PER_FOOT * ft, 0) };
 }
 
-/** Whole years completed by today; the age goes up on the birthday itself, whatever the time of day. */
-export function ageInYears(dateOfBirth: Date): number {
-  return differenceInYears(startOfDay(new Date()), startOfDay(dateOfBirth));
+/**
+ * Whole years completed by today (or by `now`); the age goes up on the birthday itself, whatever
+ * the time of day.
+ */
+export function ageInYears(dateOfBirth: Date, now: Date = new Date()): number {
+  return differenceInYears(startOfDay(now), startOfDay(dateOfBirth));
 }

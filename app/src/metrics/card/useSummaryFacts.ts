@@ -1,0 +1,45 @@
+import { computed, inject, provide } from 'vue';
+import type { ComputedRef, InjectionKey, Ref } from 'vue';
+import type { HeightUnit, WeightUnit } from '../../model/records';
+import { useUsersStore } from '../../store/users';
+import { useWeightLogsStore } from '../../store/weightLogs';
+import { profileFacts } from '../profileFacts';
+import type { ProfileFacts } from '../profileFacts';
+
+/** The instant the Summary tab was last shown: every card of that showing computes at it. */
+const SUMMARY_NOW: InjectionKey<Readonly<Ref<Date>>> = Symbol('summaryNow');
+
+export function provideSummaryNow(now: Readonly<Ref<Date>>): void {
+  provide(SUMMARY_NOW, now);
+}
+
+export interface SummaryFacts {
+  now: ComputedRef<Date>;
+  facts: ComputedRef<ProfileFacts>;
+  weightUnit: ComputedRef<WeightUnit>;
+  heightUnit: ComputedRef<HeightUnit>;
+  /** Kilograms; the cards exist only while the log holds an entry. */
+  lastWeight: ComputedRef<number | null>;
+  weightLogs: ReturnType<typeof useWeightLogsStore>;
+}
+
+/** What every metric card reads from the store, the profile values checked. */
+export function useSummaryFacts(): SummaryFacts {
+  const users = useUsersStore();
+  const weightLogs = useWeightLogsStore();
+  const shownAt = inject(SUMMARY_NOW, null);
+  const now = computed(() => shownAt?.value ?? new Date());
+  return {
+    now,
+    facts: computed(() =>
+      profileFacts(
+        { height: users.getHeight, dob: users.getDob, gender: users.getGender, activityLevel: users.getActivityLevel },
+        now.value,
+      ),
+    ),
+    weightUnit: computed(() => users.getWeightUnits),
+    heightUnit: computed(() => users.getHeightUnits),
+    lastWeight: computed(() => weightLogs.getLastWeight),
+    weightLogs,
+  };
+}

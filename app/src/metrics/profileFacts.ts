@@ -1,0 +1,70 @@
+/**
+ * The profile values the metric cards need, checked once: a value out of range (a height of 0 or
+ * below, an unknown gender or activity-level key, a date of birth that is no date or lies ahead)
+ * counts as missing, so a card asks for it instead of showing NaN.
+ */
+import { ageInYears } from '../model/conversions';
+import type { DateKey, Gender } from '../model/records';
+import { Calories } from './calories/activityLevels';
+import type { ActivityLevel } from './calories/activityLevels';
+
+export interface StoredProfile {
+  height: number | null | undefined;
+  dob: Date | null | undefined;
+  gender: string | null | undefined;
+  activityLevel: string | null | undefined;
+}
+
+export interface ProfileFacts {
+  /** Millimetres. */
+  height: number | null;
+  /** Whole years at `now`. */
+  age: number | null;
+  gender: Gender | null;
+  activityLevel: ActivityLevel | null;
+}
+
+export function profileFacts(stored: StoredProfile, now: Date): ProfileFacts {
+  const { height, dob, gender, activityLevel } = stored;
+  const validDob = dob instanceof Date && !Number.isNaN(dob.getTime()) && dob.getTime() <= now.getTime();
+  return {
+    height: typeof height === 'number' && Number.isFinite(height) && height > 0 ? height : null,
+    age: validDob ? ageInYears(dob, now) : null,
+    gender: gender === 'male' || gender === 'female' ? gender : null,
+    activityLevel: Calories.isValidActivityLevel(activityLevel) ? (Calories.getLevelByKey(activityLevel) ?? null) : null,
+  };
+}
+
+/** A measurement value that can be divided by: finite and above 0 (millimetres). */
+export function usableLength(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+export interface DatedLength {
+  /** Millimetres. */
+  value: number;
+  date: DateKey;
+}
+
+/** The latest entry's value of one measurement, with its day; null when none is usable. */
+export function latestLength(
+  has: boolean,
+  entry: { date: string } | null,
+  value: number | null,
+): DatedLength | null {
+  const usable = usableLength(value);
+  return has && entry && usable !== null ? { value: usable, date: entry.date } : null;
+}
+
+export type TabTarget = 'profile' | 'entries';
+
+/** One line of a card's "Please add the following data" list; `target` gives the line its own link. */
+export interface MissingItem {
+  label: string;
+  target?: TabTarget;
+}
+
+/** The labels of the missing values, in the order asked for. */
+export function missingValues<K extends keyof ProfileFacts>(facts: ProfileFacts, wanted: readonly (readonly [K, string])[]): string[] {
+  return wanted.filter(([key]) => facts[key] === null).map(([, label]) => label);
+}

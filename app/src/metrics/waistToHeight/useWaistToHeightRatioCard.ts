@@ -1,0 +1,35 @@
+import { computed } from 'vue';
+import type { ComputedRef } from 'vue';
+import type { Gender, HeightUnit } from '../../model/records';
+import { useSummaryFacts } from '../card/useSummaryFacts';
+import { latestLength } from '../profileFacts';
+import type { MissingItem } from '../profileFacts';
+import { waistToHeightCardFigures } from './waistToHeightCard';
+import type { WaistToHeightCardFigures } from './waistToHeightCard';
+
+export interface WaistToHeightRatioCard {
+  missing: ComputedRef<MissingItem[]>;
+  shown: ComputedRef<{ figures: WaistToHeightCardFigures; gender: Gender; height: number } | null>;
+  heightUnit: ComputedRef<HeightUnit>;
+}
+
+export function useWaistToHeightRatioCard(): WaistToHeightRatioCard {
+  const { facts, heightUnit, weightLogs } = useSummaryFacts();
+  const waist = computed(() => latestLength(weightLogs.hasWaistLogs, weightLogs.getLastWaistEntry, weightLogs.getLastWaistValue));
+  return {
+    missing: computed(() => {
+      const items: MissingItem[] = [];
+      if (!waist.value) items.push({ label: 'Waist measurement', target: 'entries' });
+      if (facts.value.gender === null) items.push({ label: 'Gender', target: 'profile' });
+      if (facts.value.height === null) items.push({ label: 'Height', target: 'profile' });
+      return items;
+    }),
+    shown: computed(() => {
+      const { gender, height } = facts.value;
+      if (gender === null || height === null || !waist.value) return null;
+      const figures = waistToHeightCardFigures({ waist: waist.value, height, gender, heightUnit: heightUnit.value });
+      return { figures, gender, height };
+    }),
+    heightUnit,
+  };
+}
