@@ -13,11 +13,14 @@ const WEIGHTS_KG = { min: 30, max: 150, tick: 20 };
 
 /** The same colour runs as the BMI gauge, one per class in table order. */
 const BAND_COLOURS = ['#0031db', '#3c6ff0', '#64aafc', '#30b32d', '#ffdd00', '#f79a2e', '#f03e3e', '#ca0000'];
+/** Labels on the darkest bands are white. */
+const DARK_BANDS = new Set([0, 1, 7]);
 
 export interface ChartBand {
   key: string;
   name: string;
   colour: string;
+  labelColour: string;
   points: string;
   label: { x: number; y: number } | null;
 }
@@ -75,6 +78,7 @@ export function bmiChartPicture(): BmiChartPicture {
       key,
       name: row.displayName,
       colour: BAND_COLOURS[i] ?? '#888888',
+      labelColour: DARK_BANDS.has(i) ? '#ffffff' : '#111111',
       points: [...lower, ...upper].join(' '),
       label: bottom - top >= 11 ? { x: round(x(labelCm)), y: round((top + bottom) / 2 + 4) } : null,
     };

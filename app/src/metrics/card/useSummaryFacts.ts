@@ -7,7 +7,7 @@ import { profileFacts } from '../profileFacts';
 import type { ProfileFacts } from '../profileFacts';
 
 /** The instant the Summary tab was last shown: every card of that showing computes at it. */
-const SUMMARY_NOW: InjectionKey<Readonly<Ref<Date>>> = Symbol('summaryNow');
+export const SUMMARY_NOW: InjectionKey<Readonly<Ref<Date>>> = Symbol('summaryNow');
 
 export function provideSummaryNow(now: Readonly<Ref<Date>>): void {
   provide(SUMMARY_NOW, now);
