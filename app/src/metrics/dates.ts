@@ -31,14 +31,19 @@ export function monthsBack(now: Date, months: number): Date {
  * its midnight. One pass, no sort, no parsing per key.
  */
 export function latestKeyBefore(keys: Iterable<DateKey>, point: Date): DateKey | null {
-  const pointDay = format(point, 'yyyy-MM-dd');
-  const pointDayCounts = startOfDay(point).getTime() < point.getTime();
+  const before = keyBefore(point);
   let found: DateKey | null = null;
   for (const key of keys) {
-    const qualifies = key < pointDay || (key === pointDay && pointDayCounts);
-    if (qualifies && (found === null || key > found)) found = key;
+    if (before(key) && (found === null || key > found)) found = key;
   }
   return found;
+}
+
+/** Whether a day's local midnight lies strictly before `point`, decided on the key text. */
+export function keyBefore(point: Date): (key: DateKey) => boolean {
+  const pointDay = format(point, 'yyyy-MM-dd');
+  const pointDayCounts = startOfDay(point).getTime() < point.getTime();
+  return (key) => key < pointDay || (key === pointDay && pointDayCounts);
 }
 
 /** Calendar days from the first record's local midnight to now, truncated, plus one: a first record today gives 1. */

@@ -48,12 +48,14 @@ describe('profileFacts', () => {
 });
 
 describe('latestLength', () => {
+  const on = (waist: number | null) => ({ date: '2026-12-01', measurements: { neck: null, bicep: null, waist, abdomen: null, hip: null, thigh: null } });
   it.each([
-    ['a value with its day', true, { date: '2026-12-01' }, 940, { value: 940, date: '2026-12-01' }],
-    ['no entry', false, null, null, null],
-    ['a value of 0', true, { date: '2026-12-01' }, 0, null],
-    ['a negative value', true, { date: '2026-12-01' }, -5, null],
-  ] as const)('%s', (_label, has, entry, value, expected) => {
-    expect(latestLength(has, entry, value)).toEqual(expected);
+    ['a value with its day', on(940), { value: 940, date: '2026-12-01' }],
+    ['no entry', null, null],
+    ['a value of 0', on(0), null],
+    ['a negative value', on(-5), null],
+    ['no value', on(null), null],
+  ] as const)('%s', (_label, entry, expected) => {
+    expect(latestLength(entry, 'waist')).toEqual(expected);
   });
 });

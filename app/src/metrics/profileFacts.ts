@@ -7,6 +7,7 @@ import { ageInYears } from '../model/conversions';
 import type { DateKey, Gender } from '../model/records';
 import { Calories } from './calories/activityLevels';
 import type { ActivityLevel } from './calories/activityLevels';
+import type { MeasuredEntry, MeasurementName } from './measurements/measurementHistory';
 
 export interface StoredProfile {
   height: number | null | undefined;
@@ -46,14 +47,10 @@ export interface DatedLength {
   date: DateKey;
 }
 
-/** The latest entry's value of one measurement, with its day; null when none is usable. */
-export function latestLength(
-  has: boolean,
-  entry: { date: string } | null,
-  value: number | null,
-): DatedLength | null {
-  const usable = usableLength(value);
-  return has && entry && usable !== null ? { value: usable, date: entry.date } : null;
+/** The measurement of an entry (the latest that has it) with its day; null when there is none usable. */
+export function latestLength(entry: MeasuredEntry | null, name: MeasurementName): DatedLength | null {
+  const usable = usableLength(entry?.measurements?.[name]);
+  return entry && usable !== null ? { value: usable, date: entry.date } : null;
 }
 
 export type TabTarget = 'profile' | 'entries';

@@ -1,9 +1,11 @@
-import { computed, inject, provide } from 'vue';
+import { computed, inject, provide, toRaw } from 'vue';
 import type { ComputedRef, InjectionKey, Ref } from 'vue';
 import type { HeightUnit, WeightUnit } from '../../model/records';
 import { useUsersStore } from '../../store/users';
 import { useWeightLogsStore } from '../../store/weightLogs';
 import { profileFacts } from '../profileFacts';
+import { summaryLogOf } from './summaryLog';
+import type { SummaryLog } from './summaryLog';
 import type { ProfileFacts } from '../profileFacts';
 
 /** The instant the Summary tab was last shown: every card of that showing computes at it. */
@@ -20,13 +22,19 @@ export interface SummaryFacts {
   heightUnit: ComputedRef<HeightUnit>;
   /** Kilograms; the cards exist only while the log holds an entry. */
   lastWeight: ComputedRef<number | null>;
-  weightLogs: ReturnType<typeof useWeightLogsStore>;
+  log: ComputedRef<SummaryLog>;
+}
+
+/** The log's plain entries and measurement lists, following the store's document. */
+export function useSummaryLog(): ComputedRef<SummaryLog> {
+  const weightLogs = useWeightLogsStore();
+  return computed(() => summaryLogOf(toRaw(weightLogs.weightLogs)));
 }
 
 /** What every metric card reads from the store, the profile values checked. */
 export function useSummaryFacts(): SummaryFacts {
   const users = useUsersStore();
-  const weightLogs = useWeightLogsStore();
+  const log = useSummaryLog();
   const shownAt = inject(SUMMARY_NOW, null);
   const now = computed(() => shownAt?.value ?? new Date());
   return {
@@ -39,7 +47,7 @@ export function useSummaryFacts(): SummaryFacts {
     ),
     weightUnit: computed(() => users.getWeightUnits),
     heightUnit: computed(() => users.getHeightUnits),
-    lastWeight: computed(() => weightLogs.getLastWeight),
-    weightLogs,
+    lastWeight: computed(() => log.value.last?.weight ?? null),
+    log,
   };
 }

@@ -3,12 +3,17 @@ import { keyframesText } from './gaugeKinds';
 
 /**
  * Replaces the kind's one animation definition with one for `position`: the old style element
- * goes, a new one with the same identifier comes, so a kind never has two.
+ * goes, a new one with the same identifier comes, so a kind never has two. A definition that
+ * already holds this position stays: changing the page's style sheets makes the browser restyle
+ * the whole document, and the slide replays anyway, from the gauge's new marker.
  */
 export function installGaugeAnimation(kind: GaugeKind, position: number, doc: Document = document): void {
-  doc.getElementById(kind.styleId)?.remove();
+  const text = keyframesText(kind, position);
+  const existing = doc.getElementById(kind.styleId);
+  if (existing?.textContent === text) return;
+  existing?.remove();
   const style = doc.createElement('style');
   style.id = kind.styleId;
-  style.textContent = keyframesText(kind, position);
+  style.textContent = text;
   doc.head.appendChild(style);
 }

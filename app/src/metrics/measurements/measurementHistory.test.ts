@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Measurements } from '../../model/records';
-import { findLogBetweenMonths, measureSummaryTexts, previousMeasurementData, showFirstMeasureRow } from './measurementHistory';
+import { findLogBetweenMonths, measureSummaryTexts, newestFirst, previousMeasurementData, showFirstMeasureRow } from './measurementHistory';
 import type { MeasuredEntry } from './measurementHistory';
 
 const NOW = new Date(2026, 11, 19, 10, 0);
@@ -28,7 +28,7 @@ describe('the waist worked example of 19 December 2026 at 10:00', () => {
   });
 
   it('gives the block texts, ending with the first measure', () => {
-    const texts = measureSummaryTexts('waist', WAIST_HISTORY, WAIST_HISTORY[0] ?? null, WAIST_HISTORY[4] ?? null, 'cm', NOW);
+    const texts = measureSummaryTexts('waist', newestFirst(WAIST_HISTORY), WAIST_HISTORY[0] ?? null, WAIST_HISTORY[4] ?? null, 'cm', NOW);
     expect(texts).toMatchObject({
       title: 'Waist',
       latestMeasureDate: '2026-12-10',
@@ -42,7 +42,7 @@ describe('the waist worked example of 19 December 2026 at 10:00', () => {
   });
 
   it('shows inches to a tenth for the height unit "ft"', () => {
-    const texts = measureSummaryTexts('waist', WAIST_HISTORY, WAIST_HISTORY[0] ?? null, WAIST_HISTORY[4] ?? null, 'ft', NOW);
+    const texts = measureSummaryTexts('waist', newestFirst(WAIST_HISTORY), WAIST_HISTORY[0] ?? null, WAIST_HISTORY[4] ?? null, 'ft', NOW);
     expect(texts).toMatchObject({ latestMeasureValue: '34.3', firstMeasureValue: '37.4', totalMeasureDiff: '-3.1', measureUnit: 'in' });
     expect(texts?.previousData.map((row) => [row.localisedValueStr, row.localisedSignedDiffStr])).toEqual([
       ['34.6', '-0.4'],
@@ -101,7 +101,7 @@ describe('previousMeasurementData', () => {
 
   it('is empty when every value is from the last month', () => {
     const recent = [measured('2026-12-01', { neck: 400 }), measured('2026-12-15', { neck: 390 })];
-    const texts = measureSummaryTexts('neck', recent, recent[0] ?? null, recent[1] ?? null, 'cm', NOW);
+    const texts = measureSummaryTexts('neck', newestFirst(recent), recent[0] ?? null, recent[1] ?? null, 'cm', NOW);
     expect(texts?.previousData).toEqual([]);
     expect(showFirstMeasureRow(texts?.previousData ?? [], '2026-12-01')).toBe(false);
   });
@@ -122,7 +122,7 @@ describe('measureSummaryTexts', () => {
   it('differs from the difference of the shown values by taking millimetres first', () => {
     // 874 mm shows as 87 and 866 mm as 87, yet the change is 0.8 cm, shown as +1.
     const entries = [measured('2026-12-01', { bicep: 866 }), measured('2026-12-10', { bicep: 874 })];
-    const texts = measureSummaryTexts('bicep', entries, entries[0] ?? null, entries[1] ?? null, 'cm', NOW);
+    const texts = measureSummaryTexts('bicep', newestFirst(entries), entries[0] ?? null, entries[1] ?? null, 'cm', NOW);
     expect([texts?.firstMeasureValue, texts?.latestMeasureValue, texts?.totalMeasureDiff]).toEqual(['87', '87', '+1']);
   });
 

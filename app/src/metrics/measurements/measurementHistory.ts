@@ -7,7 +7,8 @@ import type { DateKey, HeightUnit, Measurements } from '../../model/records';
 import { toDisplayLength } from '../../model/conversions';
 import { roundForDisplay, shortestText } from '../../model/rounding';
 import { signedText } from '../../model/signedText';
-import { localMidnight, monthsBack, wholeMonthsSince } from '../dates';
+import { format } from 'date-fns';
+import { keyBefore, monthsBack, wholeMonthsSince } from '../dates';
 import { lengthDecimals, localLength, measureUnit } from '../displayTexts';
 
 export type MeasurementName = keyof Measurements;
@@ -43,14 +44,15 @@ export function newestFirst<E extends { date: DateKey }>(entries: readonly E[]):
 /**
  * The newest entry dated (at local midnight) strictly after now − `from` months and strictly
  * before now − `to` months. `sorted` must be newest first; the walk stops at the lower bound.
+ * Decided on the key text: a day's midnight lies after the lower point exactly when the day is
+ * later than the point's own day.
  */
 function newestBetween<E extends { date: DateKey }>(sorted: readonly E[], from: number, to: number, now: Date): E | null {
-  const lower = monthsBack(now, from).getTime();
-  const upper = monthsBack(now, to).getTime();
+  const lowerDay = format(monthsBack(now, from), 'yyyy-MM-dd');
+  const beforeUpper = keyBefore(monthsBack(now, to));
   for (const entry of sorted) {
-    const midnight = localMidnight(entry.date).getTime();
-    if (midnight >= upper) continue;
-    return midnight > lower ? entry : null;
+    if (!beforeUpper(entry.date)) continue;
+    return entry.date > lowerDay ? entry : null;
   }
   return null;
 }
@@ -77,7 +79,7 @@ function signedLengthText(millimetres: number, unit: HeightUnit): string {
   return signedText(roundForDisplay(toDisplayLength(millimetres, unit), lengthDecimals(unit)));
 }
 
-/** At most four rows, one per period that holds an entry with this measurement. */
+/** At most four rows, one per period that holds an entry with this measurement; entries in any order. */
 export function previousMeasurementData(
   entries: readonly MeasuredEntry[],
   name: MeasurementName,
@@ -85,7 +87,17 @@ export function previousMeasurementData(
   heightUnit: HeightUnit,
   now: Date,
 ): MeasurementHistoryRow[] {
-  const sorted = newestFirst(entries.filter((entry) => Boolean(entry.measurements?.[name])));
+  return historyRows(newestFirst(entries.filter((entry) => Boolean(entry.measurements?.[name]))), name, latest, heightUnit, now);
+}
+
+/** `sorted`: the entries that carry this measurement, newest first. */
+function historyRows(
+  sorted: readonly MeasuredEntry[],
+  name: MeasurementName,
+  latest: number,
+  heightUnit: HeightUnit,
+  now: Date,
+): MeasurementHistoryRow[] {
   const rows: MeasurementHistoryRow[] = [];
   for (const [from, to] of HISTORY_PERIODS) {
     const found = newestBetween(sorted, from, to, now);
@@ -125,12 +137,12 @@ export const MEASUREMENT_TITLES: Readonly<Record<MeasurementName, string>> = {
 };
 
 /**
- * One block's texts; null when no entry carries this measurement. The first and last entries are
- * the store's (smallest and greatest day among those that carry it).
+ * One block's texts; null when no entry carries this measurement. `newestFirstLogs`: the entries
+ * that carry it, newest first; the first and last entries are the smallest and greatest day among them.
  */
 export function measureSummaryTexts(
   name: MeasurementName,
-  logs: readonly MeasuredEntry[],
+  newestFirstLogs: readonly MeasuredEntry[],
   firstEntry: MeasuredEntry | null,
   lastEntry: MeasuredEntry | null,
   heightUnit: HeightUnit,
@@ -146,7 +158,7 @@ export function measureSummaryTexts(
     firstMeasureDate: firstEntry.date,
     firstMeasureValue: lengthText(first, heightUnit),
     totalMeasureDiff: signedLengthText(latest - first, heightUnit),
-    previousData: previousMeasurementData(logs, name, latest, heightUnit, now),
+    previousData: historyRows(newestFirstLogs, name, latest, heightUnit, now),
     measureUnit: measureUnit(heightUnit),
   };
 }

@@ -1,10 +1,10 @@
 /**
  * The progress card's figures from the weight log. Kilograms; a positive change is weight lost.
- * Every figure is one pass over the entries, so a long log costs no sort.
+ * All figures come from one pass over the entries, so a long log costs no sort.
  */
 import type { DateKey, WeightUnit } from '../../model/records';
 import { roundHalfAwayFromZero } from '../../model/rounding';
-import { daysSinceFirstRecord, latestKeyBefore, oneMonthBack, oneWeekBack } from '../dates';
+import { daysSinceFirstRecord, keyBefore, oneMonthBack, oneWeekBack } from '../dates';
 import { localWeight } from '../displayTexts';
 
 export interface DatedWeight {
@@ -25,7 +25,7 @@ export interface ProgressFigures {
   totalEntries: number;
 }
 
-function lostSince(reference: DatedWeight | undefined, last: DatedWeight): number | null {
+function lostSince(reference: DatedWeight | null, last: DatedWeight): number | null {
   return reference ? roundHalfAwayFromZero(reference.weight - last.weight, 2) : null;
 }
 
@@ -35,30 +35,37 @@ function isBetter(candidate: DatedWeight, best: DatedWeight, direction: 1 | -1):
   return change > 0 || (change === 0 && candidate.date < best.date);
 }
 
+/** The newest entry whose day passes `before`. */
+function newer(candidate: DatedWeight, best: DatedWeight | null, before: (key: DateKey) => boolean): DatedWeight | null {
+  return before(candidate.date) && (best === null || candidate.date > best.date) ? candidate : best;
+}
+
 /** null for an empty log: the page shows its invitation then. */
 export function progressFigures(entries: readonly DatedWeight[], now: Date): ProgressFigures | null {
   const [start] = entries;
   if (!start) return null;
+  const beforeMonth = keyBefore(oneMonthBack(now));
+  const beforeWeek = keyBefore(oneWeekBack(now));
   let first = start;
   let last = start;
   let high = start;
   let low = start;
-  const byDate = new Map<DateKey, DatedWeight>();
+  let month: DatedWeight | null = null;
+  let week: DatedWeight | null = null;
   for (const entry of entries) {
-    byDate.set(entry.date, entry);
     if (entry.date < first.date) first = entry;
     if (entry.date > last.date) last = entry;
     if (isBetter(entry, high, 1)) high = entry;
     if (isBetter(entry, low, -1)) low = entry;
+    month = newer(entry, month, beforeMonth);
+    week = newer(entry, week, beforeWeek);
   }
-  const monthDate = latestKeyBefore(byDate.keys(), oneMonthBack(now));
-  const weekDate = latestKeyBefore(byDate.keys(), oneWeekBack(now));
   return {
     totalLostWeight: roundHalfAwayFromZero(first.weight - last.weight, 2),
-    monthLostWeightDate: monthDate,
-    monthLostWeight: lostSince(monthDate === null ? undefined : byDate.get(monthDate), last),
-    weekWeightLostDate: weekDate,
-    weekLostWeight: lostSince(weekDate === null ? undefined : byDate.get(weekDate), last),
+    monthLostWeightDate: month?.date ?? null,
+    monthLostWeight: lostSince(month, last),
+    weekWeightLostDate: week?.date ?? null,
+    weekLostWeight: lostSince(week, last),
     allTimeHighEntry: { date: high.date, weight: high.weight },
     allTimeLowEntry: { date: low.date, weight: low.weight },
     firstEntryDate: first.date,

@@ -14,8 +14,8 @@ export interface WaistToHeightRatioCard {
 }
 
 export function useWaistToHeightRatioCard(): WaistToHeightRatioCard {
-  const { facts, heightUnit, weightLogs } = useSummaryFacts();
-  const waist = computed(() => latestLength(weightLogs.hasWaistLogs, weightLogs.getLastWaistEntry, weightLogs.getLastWaistValue));
+  const { facts, heightUnit, log } = useSummaryFacts();
+  const waist = computed(() => latestLength(log.value.series.waist.last, 'waist'));
   return {
     missing: computed(() => {
       const items: MissingItem[] = [];

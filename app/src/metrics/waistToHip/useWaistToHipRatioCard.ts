@@ -13,9 +13,9 @@ export interface WaistToHipRatioCard {
 }
 
 export function useWaistToHipRatioCard(): WaistToHipRatioCard {
-  const { facts, heightUnit, weightLogs } = useSummaryFacts();
-  const waist = computed(() => latestLength(weightLogs.hasWaistLogs, weightLogs.getLastWaistEntry, weightLogs.getLastWaistValue));
-  const hip = computed(() => latestLength(weightLogs.hasHipLogs, weightLogs.getLastHipEntry, weightLogs.getLastHipValue));
+  const { facts, heightUnit, log } = useSummaryFacts();
+  const waist = computed(() => latestLength(log.value.series.waist.last, 'waist'));
+  const hip = computed(() => latestLength(log.value.series.hip.last, 'hip'));
   return {
     missing: computed(() => {
       const items: MissingItem[] = [];

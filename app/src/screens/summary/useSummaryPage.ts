@@ -1,7 +1,7 @@
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { ComputedRef, Ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { provideSummaryNow } from '../../metrics/card/useSummaryFacts';
+import { provideSummaryNow, useSummaryLog } from '../../metrics/card/useSummaryFacts';
 import { progressFigures } from '../../metrics/progress/progressFigures';
 import type { ProgressFigures } from '../../metrics/progress/progressFigures';
 import { useWeightLogsStore } from '../../store/weightLogs';
@@ -35,7 +35,8 @@ export function useSummaryPage(): SummaryPage {
   provideSummaryNow(now);
 
   const hasWeightLogs = computed(() => weightLogs.hasWeightLogs);
-  const progress = computed(() => progressFigures(weightLogs.getWeightLogsAsArray, now.value));
+  const log = useSummaryLog();
+  const progress = computed(() => progressFigures(log.value.entries, now.value));
 
   function onTabShow(): void {
     performance.mark(SHOWN_MARK);
