@@ -272,6 +272,9 @@ describe('a man of 40, 175 cm, 80 kg, moderately active', () => {
 
     await screenshotSummary(who, 'summary-all-cards');
     await expectNoSeriousViolations(who.page);
+    await who.page.setViewportSize({ width: 1280, height: 900 });
+    await who.page.screenshot({ path: `${SHOTS}/summary-desktop.png` });
+    await who.page.setViewportSize({ width: 390, height: 844 });
   });
 
   it('shows the same man in pounds and feet', async () => {
