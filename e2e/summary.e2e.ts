@@ -369,11 +369,16 @@ describe('a man of 40, 175 cm, 80 kg, moderately active', () => {
 
     await openSummary(who);
     expect(await cardText(who, 'BMI')).toContain('Current: 26.12 Overweight');
+    await who.summary.gaugeMarker('BMI').evaluate((el) => el.setAttribute('data-seen', 'before'));
     release();
     // 81 kg at 175 cm; the new entry is today's, so it is also the week's last.
     await expect.poll(() => cardText(who, 'BMI')).toContain('Current: 26.45 Overweight (25 - 30) Overweight by: 4.4kg');
     expect(await cardText(who, 'Progress')).toContain('Since the beginning of tracking: - 0 kg');
     expect(await cardText(who, 'Calories')).toContain('Basal Metabolic Rate (BMR) 1709 kcal');
+    // The gauge slides again, to (26.45 − 16) / 24: a new definition and a new marker.
+    expect(await who.page.locator('style#bmiAnimationStyle').textContent()).toContain('left: 43.541666');
+    expect(await who.page.locator('style#bmiAnimationStyle').count()).toBe(1);
+    expect(await who.summary.gaugeMarker('BMI').getAttribute('data-seen')).toBeNull();
   });
 });
 

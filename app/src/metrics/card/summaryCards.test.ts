@@ -1,8 +1,8 @@
-// @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, shallowRef } from 'vue';
+import { createSSRApp, defineComponent, shallowRef } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { entry, logDocument, measurements, userRecord } from '../../store/fixtures.testing';
 import { useUsersStore } from '../../store/users';
 import { useWeightLogsStore } from '../../store/weightLogs';
@@ -23,8 +23,11 @@ interface Cards {
   waistToHeight: ReturnType<typeof useWaistToHeightRatioCard>;
 }
 
-/** The five metric cards' state, as their components hold it, under a page that showed the tab at NOW. */
-function mountCards(): Cards {
+/**
+ * The five metric cards' state, as their components hold it, under a page that showed the tab at
+ * NOW. The server renderer runs the setup without a DOM; the state then follows the store.
+ */
+async function mountCards(): Promise<Cards> {
   const holder: { cards?: Cards } = {};
   const Card = defineComponent({
     setup() {
@@ -38,22 +41,28 @@ function mountCards(): Cards {
       return () => null;
     },
   });
-  mount(Card, { global: { provide: { [SUMMARY_NOW as symbol]: shallowRef(NOW) } } });
+  const app = createSSRApp(Card);
+  app.use(pinia);
+  app.provide(SUMMARY_NOW, shallowRef(NOW));
+  await renderToString(app);
   if (!holder.cards) throw new Error('not mounted');
   return holder.cards;
 }
 
+let pinia: Pinia;
+
 beforeEach(() => {
-  setActivePinia(createPinia());
+  pinia = createPinia();
+  setActivePinia(pinia);
 });
 
 describe('the metric cards follow the store', () => {
-  it('recompute on a unit change and on a new entry', () => {
+  it('recompute on a unit change and on a new entry', async () => {
     const users = useUsersStore();
     const logs = useWeightLogsStore();
     users.setUser(userRecord({ height: 1750, dob: new Date(1986, 5, 1), gender: 'male', activityLevel: 'moderate' }));
     logs.setWeightLogs(logDocument({ '2026-12-01': entry(80, measurements({ waist: 940, hip: 1000 })) }));
-    const cards = mountCards();
+    const cards = await mountCards();
     expect(cards.bmi.figures.value?.overweightByStr).toBe(3.4);
     expect(cards.calories.shown.value?.figures.bmr).toBe(1699);
 
@@ -71,12 +80,12 @@ describe('the metric cards follow the store', () => {
     expect(cards.waistToHip.shown.value?.figures.currentHtw).toBe(0.9);
   });
 
-  it('ask for what is missing instead of computing', () => {
+  it('ask for what is missing instead of computing', async () => {
     const users = useUsersStore();
     const logs = useWeightLogsStore();
     users.setUser(userRecord({ height: 0, gender: null }));
     logs.setWeightLogs(logDocument({ '2026-12-01': entry(80) }));
-    const cards = mountCards();
+    const cards = await mountCards();
     expect(cards.bmi.figures.value).toBeNull();
     expect(cards.bodyFat.missing.value.map((item) => item.label)).toEqual(['Height', 'Gender', 'Date Of Birth']);
     expect(cards.calories.missing.value.map((item) => item.label)).toEqual(['Height', 'Gender', 'Activity Level', 'Date Of Birth']);
