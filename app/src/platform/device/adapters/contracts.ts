@@ -99,6 +99,19 @@ export interface NotificationsPort {
   pending(id: number): Promise<ScheduledNotification | null>;
 }
 
+/** How a file the app wrote for the user (an export) reaches them. */
+export interface FileHandoverPort {
+  /**
+   * Called once the file is written. The phone keeps it in the app's public folder and
+   * answers its address, for `offer`. A browser has no folder the user can reach, so it
+   * downloads the file at once (while the tap that asked for it still counts) and answers
+   * the file's name.
+   */
+  handOver(file: FileEntry, contentType: string): Promise<string>;
+  /** Offers a handed-over file to other apps: the open-with dialog on the phone; nothing more in a browser. */
+  offer(address: string, contentType: string): Promise<void>;
+}
+
 export interface DevicePlatform {
   /** False in the demo: the photo store answers from sample data and skips writes. */
   readonly hasDeviceServices: boolean;
@@ -107,4 +120,5 @@ export interface DevicePlatform {
   readonly fileChooser: FileChooserPort;
   readonly fileOpener: FileOpenerPort;
   readonly notifications: NotificationsPort;
+  readonly fileHandover: FileHandoverPort;
 }

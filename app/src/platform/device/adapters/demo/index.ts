@@ -45,5 +45,6 @@ export function createDemoPlatform(): DevicePlatform {
     fileChooser: { choose: unavailable, displayName: unavailable },
     fileOpener: { open: unavailable },
     notifications: recordedNotifications(),
+    fileHandover: { handOver: unavailable, offer: unavailable },
   };
 }

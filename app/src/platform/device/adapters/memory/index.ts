@@ -8,6 +8,7 @@ import type {
   DirectoryEntry,
   FileChooserPort,
   FileEntry,
+  FileHandoverPort,
   FileOpenerPort,
   FileSystemPort,
   FsEntry,
@@ -46,6 +47,16 @@ export interface MemoryPlatform extends DevicePlatform {
   readonly scheduled: ReadonlyMap<number, DailyNotification>;
   /** What the user answers when asked (and what `permission` reports afterwards). */
   setNotificationAnswer(answer: NotificationPermission): void;
+  /** Files handed over as a browser does it (`handover: 'download'`): name, type and text. */
+  readonly downloads: { name: string; contentType: string; text: string }[];
+  /** The next `handOver` fails with this. */
+  failNextHandover(error: Error): void;
+}
+
+export interface MemoryPlatformOptions {
+  hasDeviceServices?: boolean;
+  /** 'folder' (default): written files stay and are offered later, as on the phone; 'download': as in a browser. */
+  handover?: 'folder' | 'download';
 }
 
 function nameOf(url: string): string {
@@ -62,13 +73,15 @@ function parentOf(url: string): string {
   return trimmed.slice(0, trimmed.lastIndexOf('/') + 1);
 }
 
-export function createMemoryPlatform(options: { hasDeviceServices?: boolean } = {}): MemoryPlatform {
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const nodes = new Map<string, Node>([[MEMORY_APP_DIRECTORY, { kind: 'directory' }]]);
   const chosen = new Map<string, ChosenFile>();
   const picks: (string | null | Error)[] = [];
   const choices: (ChosenFile | Error)[] = [];
   const pickRequests: PhotoPickRequest[] = [];
   const opened: { url: string; contentType: string }[] = [];
+  const downloads: MemoryPlatform['downloads'] = [];
+  let handoverFailure: Error | null = null;
   let chosenCount = 0;
 
   const fileNode = (file: FileEntry): { kind: 'file'; data: Blob } => {
@@ -210,6 +223,22 @@ export function createMemoryPlatform(options: { hasDeviceServices?: boolean } = 
     },
   };
 
+  const downloadsFiles = options.handover === 'download';
+  const fileHandover: FileHandoverPort = {
+    async handOver(file, contentType) {
+      const failure = handoverFailure;
+      handoverFailure = null;
+      if (failure) throw failure;
+      const data = fileNode(file).data;
+      if (!downloadsFiles) return file.url;
+      downloads.push({ name: file.name, contentType, text: await data.text() });
+      return file.name;
+    },
+    async offer(address, contentType) {
+      if (!downloadsFiles) await fileOpener.open(address, contentType);
+    },
+  };
+
   return {
     hasDeviceServices: options.hasDeviceServices ?? true,
     notifications,
@@ -222,9 +251,14 @@ export function createMemoryPlatform(options: { hasDeviceServices?: boolean } = 
     photoPicker,
     fileChooser,
     fileOpener,
+    fileHandover,
     queuePick: (result) => picks.push(result),
     pickRequests,
     queueChoice: (file) => choices.push(file),
     opened,
+    downloads,
+    failNextHandover: (error) => {
+      handoverFailure = error;
+    },
   };
 }

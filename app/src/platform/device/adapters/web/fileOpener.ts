@@ -3,22 +3,8 @@
  * download of the file.
  */
 import type { FileOpenerPort } from '../contracts';
+import { downloadFile } from './download';
 import type { WebFileSystem } from './fileSystem';
-
-// Long enough for the browser to start the download before the address goes.
-const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-}
 
 export function createWebFileOpener(fileSystem: WebFileSystem): FileOpenerPort {
   return {
@@ -35,7 +21,7 @@ export function createWebFileOpener(fileSystem: WebFileSystem): FileOpenerPort {
           // NotAllowedError (no recent tap) and the like: a download still serves.
         }
       }
-      download(file);
+      downloadFile(file);
     },
   };
 }

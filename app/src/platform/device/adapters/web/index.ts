@@ -2,6 +2,7 @@
 import type { DevicePlatform } from '../contracts';
 import { createChosenFiles } from './chosenFiles';
 import { createWebFileChooser } from './fileChooser';
+import { createWebFileHandover } from './fileHandover';
 import { createWebFileOpener } from './fileOpener';
 import { createWebFileSystem } from './fileSystem';
 import { createWebNotifications } from './notifications';
@@ -17,5 +18,6 @@ export function createWebPlatform(): DevicePlatform {
     fileChooser: createWebFileChooser(chosen),
     fileOpener: createWebFileOpener(fileSystem),
     notifications: createWebNotifications(),
+    fileHandover: createWebFileHandover(fileSystem),
   };
 }
