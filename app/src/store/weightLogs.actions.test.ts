@@ -41,6 +41,13 @@ async function loadedStore() {
   return { weightLogs, uid: identityUser.uid, token };
 }
 
+/** The day `days` after `start`, as a DateKey. */
+function dayAfter(start: DateKey, days: number): DateKey {
+  const date = new Date(`${start}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
 /** Waits for the reload that a write started without waiting for. */
 async function reloaded(done: () => boolean): Promise<void> {
   await vi.waitFor(() => expect(done()).toBe(true));
@@ -189,6 +196,20 @@ describe('weightLogs/startBulkUploadLogs', () => {
     await weightLogs.startBulkUploadLogs();
     await reloaded(() => weightLogs.weightLogs?.updateTimestamp.getTime() !== before);
     expect(weightLogs.hasWeightLogs).toBe(false);
+  });
+
+  it('when a later chunk is refused, passes the error on and shows what the service holds', async () => {
+    const { weightLogs } = await loadedStore();
+    const rows = Array.from({ length: 451 }, (_, i) => ({ date: dayAfter('2020-01-01', i), weight: 80 }));
+    // The service refuses a weight that is no number: the second write of 450 + 1 fails.
+    rows[450] = { date: dayAfter('2020-01-01', 450), weight: Number.NaN };
+    weightLogs.setBulkLogs(rows);
+
+    await expect(weightLogs.startBulkUploadLogs()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(weightLogs.importPending).toBe(false);
+    await reloaded(() => weightLogs.getWeightLogsAsArray.length === 450);
+    expect(weightLogs.getWeightLogs[dayAfter('2020-01-01', 449)]?.weight).toBe(80);
+    expect(weightLogs.getWeightLogs[dayAfter('2020-01-01', 450)]).toBeUndefined();
   });
 
   it('does nothing without rows', async () => {

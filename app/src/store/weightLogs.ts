@@ -172,10 +172,19 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     setWeightLogToEdit(null);
   }
 
+  /**
+   * Writes the imported rows. A write that fails part-way (a later chunk refused) has stored
+   * the earlier chunks, so the log is read again either way and shows what the service holds.
+   */
   async function startBulkUploadLogs(): Promise<void> {
     const rows = bulkLogs.value;
     if (rows === null) return;
-    await whilePending(setImportPending, () => weightLogDB.bulkUploadEntries(userId(), rows));
+    try {
+      await whilePending(setImportPending, () => weightLogDB.bulkUploadEntries(userId(), rows));
+    } catch (error) {
+      reload();
+      throw error;
+    }
     setBulkLogs(null);
     reload();
   }
