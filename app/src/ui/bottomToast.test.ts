@@ -38,6 +38,16 @@ describe('the bottom-toast slot', () => {
     expect(liveBottomToast(kit)).toBeNull();
   });
 
+  it('adds a close button and a closed handler when asked', () => {
+    const { kit, created } = kitWithToasts();
+    const closed = vi.fn();
+    showBottomToast('Exported to: a.csv', 5000, kit, { closeButtonText: 'OPEN', onClosed: closed });
+    const params = created[0]?.params as { closeButton: boolean; closeButtonText: string; closeTimeout: number; on: { closed: () => void } };
+    expect([params.closeButton, params.closeButtonText, params.closeTimeout]).toEqual([true, 'OPEN', 5000]);
+    params.on.closed();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
   it('drops a message when the kit is not ready yet', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(showBottomToast('Entry Saved', ENTRY_TOAST_MS, null)).toBeNull();

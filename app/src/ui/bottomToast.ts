@@ -18,17 +18,29 @@ export function liveBottomToast(kit: Framework7 | null = getUiKit()): Toast.Toas
   return (toast as Toast.Toast & { destroyed?: boolean }).destroyed ? null : toast;
 }
 
+export interface BottomToastOptions {
+  /** A close button with this label. */
+  closeButtonText?: string;
+  /** Runs once the toast has closed, by its button or its timeout. */
+  onClosed?: () => void;
+}
+
 /** Shows `text` at the bottom, closing itself after `closeTimeout` ms and destroyed once closed. */
 export function showBottomToast(
   text: string,
   closeTimeout: number = ENTRY_TOAST_MS,
   kit: Framework7 | null = getUiKit(),
+  options: BottomToastOptions = {},
 ): Toast.Toast | null {
   if (!kit) {
     console.warn('bottomToast:show: no interface kit yet, dropped', text);
     return null;
   }
-  const toast = kit.toast.create({ text, position: 'bottom', closeTimeout, destroyOnClose: true });
+  const params: Toast.Parameters = { text, position: 'bottom', closeTimeout, destroyOnClose: true };
+  if (options.closeButtonText !== undefined) Object.assign(params, { closeButton: true, closeButtonText: options.closeButtonText });
+  const { onClosed } = options;
+  if (onClosed) params.on = { closed: () => onClosed() };
+  const toast = kit.toast.create(params);
   (kit as SlottedKit).toastBottom = toast;
   toast.open();
   return toast;

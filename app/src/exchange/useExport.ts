@@ -1,0 +1,54 @@
+import { computed, ref } from 'vue';
+import { analytics } from '../analytics/analytics';
+import { csvFiles } from '../platform/device/csvFiles';
+import type { CsvFiles } from '../platform/device/csvFiles';
+import { useWeightLogsStore } from '../store';
+import { showBottomToast } from '../ui/bottomToast';
+import { exportFileName, toCsv } from './WeightCsv';
+
+export const EXPORTED_TOAST_MS = 5000;
+export const EXPORT_FAILED_TOAST_MS = 4000;
+export const EXPORT_FAILED = 'Error exporting CSV!';
+
+/** The export popup's state and actions. `now` is the phone's local clock. */
+export function useExport(
+  files: Pick<CsvFiles, 'writeCsvFile' | 'openCsvWithDialog'> = csvFiles,
+  now: () => Date = () => new Date(),
+) {
+  const weightLogs = useWeightLogsStore();
+  const exportPending = ref(false);
+
+  const hasWeightLogs = computed(() => weightLogs.hasWeightLogs);
+  const csvDataSample = computed(() => toCsv(weightLogs.getWeightLogs));
+
+  function onOpen(): void {
+    analytics.logScreenView('ExportPopup', 'ExportPopup').catch((error: unknown) => console.warn('ExportPopup:logScreenView:', error));
+  }
+
+  function offer(address: string): void {
+    // Not reported to the user: the file is written, and the toast said where.
+    files.openCsvWithDialog(address).catch((error: unknown) => console.warn('ExportPopup:openCsvWithDialog:', error));
+  }
+
+  async function beginExport(): Promise<void> {
+    if (exportPending.value) return;
+    exportPending.value = true;
+    analytics.export('csv').catch((error: unknown) => console.warn('ExportPopup:export:', error));
+    const fileName = exportFileName(now());
+    const text = toCsv(weightLogs.getWeightLogs);
+    try {
+      const address = await files.writeCsvFile(fileName, text);
+      showBottomToast(`Exported to: ${fileName}`, EXPORTED_TOAST_MS, undefined, {
+        closeButtonText: 'OPEN',
+        onClosed: () => offer(address),
+      });
+    } catch (error) {
+      console.error('ExportPopup:beginExport:', error);
+      showBottomToast(EXPORT_FAILED, EXPORT_FAILED_TOAST_MS);
+    } finally {
+      exportPending.value = false;
+    }
+  }
+
+  return { exportPending, hasWeightLogs, csvDataSample, onOpen, beginExport };
+}

@@ -1,0 +1,22 @@
+/**
+ * Alert dialogs for rejected input. The kit writes a dialog's text as HTML, and these texts
+ * can quote a user's file ("found: <the field>"), so they are escaped first.
+ */
+import type Framework7 from 'framework7/types';
+import type { Dialog } from 'framework7/types';
+import { getUiKit } from '../platform/uiKit';
+
+const HTML_SPECIALS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_SPECIALS[c] ?? c);
+}
+
+/** An alert with an OK button, showing `text` as plain text. */
+export function showAlert(text: string, title: string, kit: Framework7 | null = getUiKit()): Dialog.Dialog | null {
+  if (!kit) {
+    console.warn('alertDialog:show: no interface kit yet, dropped', title);
+    return null;
+  }
+  return kit.dialog.alert(escapeHtml(text), escapeHtml(title));
+}
