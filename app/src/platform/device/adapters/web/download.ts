@@ -9,6 +9,8 @@ export function downloadFile(file: File): void {
   link.href = url;
   link.download = file.name;
   link.hidden = true;
+  // The interface kit's router takes every other link click in the app and cancels it.
+  link.className = 'external';
   document.body.append(link);
   link.click();
   link.remove();
