@@ -1,19 +1,23 @@
 /**
  * `WeightCsv`: the CSV file of daily weights, both ways, as pure functions. Reading: Papa
  * Parse splits the text, the checks name the first faulty record, `format` lists the days to
- * write. Writing: `toCsv` gives the file text, `exportFileName` its name.
+ * write. Writing (`csvExport.ts`, which needs no parser): `toCsv` gives the file text,
+ * `exportFileName` its name. The import loads this module when it runs, so the parser stays
+ * out of the app's first load.
  */
 import Papa from 'papaparse';
 import { isDateKey } from '../../../protocol/dateKey';
-import type { BulkWeightEntry, DateKey } from '../model/records';
+import type { BulkWeightEntry } from '../model/records';
+import { exportFileName, toCsv } from './csvExport';
 import { plainDecimal, readDecimal } from './decimalText';
+
+export { EXPORT_HEADER, exportFileName, toCsv } from './csvExport';
 
 /** One data line: header title → the line's field text (trimmed). A short line lacks the missing titles. */
 export type ImportRecord = Readonly<Record<string, string>>;
 
 export const DATE_TITLE = 'Date';
 export const WEIGHT_TITLE = 'Weight';
-export const EXPORT_HEADER = 'Date, Weight';
 
 const BYTE_ORDER_MARK = '\ufeff';
 
@@ -95,21 +99,6 @@ export function checkCsv(text: string): CsvCheck {
   const message = hasErrors(records);
   if (message !== null || records === null) return { ok: false, message: message ?? 'CSV contents malformed' };
   return { ok: true, items: format(records) };
-}
-
-/** The export file: the header, then one line per day in date order, every line ending in LF. */
-export function toCsv(logs: Readonly<Record<DateKey, { readonly weight: number }>>): string {
-  const days = Object.keys(logs).sort();
-  const lines = [EXPORT_HEADER];
-  for (const day of days) lines.push(`${day},${plainDecimal((logs[day] as { weight: number }).weight)}`);
-  return `${lines.join('\n')}\n`;
-}
-
-/** "pd-csv-export-" and the local date and time, no part padded: 2021-03-05 09:07:02 → pd-csv-export-202135-972.csv. */
-export function exportFileName(now: Date): string {
-  const day = `${now.getFullYear()}${now.getMonth() + 1}${now.getDate()}`;
-  const time = `${now.getHours()}${now.getMinutes()}${now.getSeconds()}`;
-  return `pd-csv-export-${day}-${time}.csv`;
 }
 
 export const WeightCsv = { parseCsv, hasErrors, format, checkCsv, toCsv, exportFileName } as const;

@@ -119,10 +119,13 @@ describe('import: the write', () => {
     const imported = vi.spyOn(analytics, 'import');
     const popup = await chosen('Date, Weight\n2020-10-01, 88.1\n2020-10-02, 87.6\n2020-10-03, 87.2\n2020-10-04, 86.9', close);
 
+    const written = vi.spyOn(weightLogs, 'startBulkUploadLogs');
     const importing = popup.beginImport();
     expect(imported).toHaveBeenCalledWith('csv');
     expect([popup.importPending.value, popup.importDisabled.value]).toEqual([true, true]);
-    await importing;
+    // A second tap meanwhile starts nothing.
+    await Promise.all([importing, popup.beginImport()]);
+    expect(written).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledTimes(1);
     expect(alerts).toEqual([]);
 

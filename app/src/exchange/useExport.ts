@@ -4,7 +4,7 @@ import { csvFiles } from '../platform/device/csvFiles';
 import type { CsvFiles } from '../platform/device/csvFiles';
 import { useWeightLogsStore } from '../store';
 import { showBottomToast } from '../ui/bottomToast';
-import { exportFileName, toCsv } from './WeightCsv';
+import { exportFileName, toCsv } from './csvExport';
 
 export const EXPORTED_TOAST_MS = 5000;
 export const EXPORT_FAILED_TOAST_MS = 4000;

@@ -3,11 +3,12 @@ import { analytics } from '../analytics/analytics';
 import { CsvFileRefused, csvFiles } from '../platform/device/csvFiles';
 import type { CsvFiles } from '../platform/device/csvFiles';
 import { useWeightLogsStore } from '../store';
+import type { CsvCheck } from './WeightCsv';
 import { showAlert } from '../ui/alertDialog';
-import { checkCsv } from './WeightCsv';
 
 export const MALFORMED_CSV_TITLE = 'Malformed CSV';
 export const IMPORT_FAILED_TITLE = 'Error';
+export const IMPORT_NOT_STARTED = 'The import could not start. Check your connection and try again.';
 export const IMPORT_INCOMPLETE =
   'The import did not complete. The log shows the days that were stored; import the file again to store the rest.';
 
@@ -21,7 +22,9 @@ export function useImport(close: () => void, files: Pick<CsvFiles, 'getCsvFile'>
   const fileName = ref<string | null>(null);
   const fileContents = ref<string | null>(null);
 
-  const importPending = computed(() => weightLogs.importPending);
+  // From the tap to the start of the write (the checks may wait for the parser to load).
+  const checking = ref(false);
+  const importPending = computed(() => weightLogs.importPending || checking.value);
   const importDisabled = computed(() => importPending.value || fileContents.value === null);
 
   function onOpen(): void {
@@ -44,7 +47,18 @@ export function useImport(close: () => void, files: Pick<CsvFiles, 'getCsvFile'>
     analytics.import('csv').catch(reportFailure('import'));
     const contents = fileContents.value;
     if (contents === null || importPending.value) return;
-    const result = checkCsv(contents);
+    checking.value = true;
+    let result: CsvCheck;
+    try {
+      // Loaded on first use: the parser is not part of the app's first load.
+      result = (await import('./WeightCsv')).checkCsv(contents);
+    } catch (error) {
+      console.error('ImportPopup:beginImport: the parser did not load', error);
+      showAlert(IMPORT_NOT_STARTED, IMPORT_FAILED_TITLE);
+      return;
+    } finally {
+      checking.value = false;
+    }
     if (!result.ok) {
       showAlert(result.message, MALFORMED_CSV_TITLE);
       return;
