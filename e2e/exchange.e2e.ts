@@ -177,15 +177,21 @@ describe('import', () => {
     await who.importPopup.waitUntilClosed();
   });
 
-  it('explains a photo chosen by mistake', async () => {
+  it('explains a photo or a 20 MB file chosen by mistake, and keeps no file chosen', async () => {
     const who = await signIn();
     await openProfile(who);
     await openImport(who);
-    await who.importPopup.choose('IMG_0001.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), 'image/jpeg');
-    await who.dialog.title.waitFor();
-    expect(await who.dialog.text.textContent()).toBe('The chosen file is not a text file. Choose a CSV file of dates and weights.');
-    await who.dialog.dismiss();
-    expect(await who.importPopup.file.inputValue()).toBe('');
+    const refused: [string, Buffer, string][] = [
+      ['IMG_0001.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), 'The chosen file is not a text file. Choose a CSV file of dates and weights.'],
+      ['huge.csv', Buffer.alloc(20 * 1024 * 1024, '2020-10-01,80\n'), 'The chosen file is too large (20.0 MB). A CSV file to import may hold up to 2.0 MB.'],
+    ];
+    for (const [name, bytes, message] of refused) {
+      await who.importPopup.choose(name, bytes, 'application/octet-stream');
+      await who.dialog.title.waitFor();
+      expect([await who.dialog.title.textContent(), await who.dialog.text.textContent()]).toEqual(['Malformed CSV', message]);
+      await who.dialog.dismiss();
+      expect(await who.importPopup.file.inputValue()).toBe('');
+    }
   });
 
   it('writes 1,000 days in three updates of 450, 450 and 100', async () => {
