@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { analytics } from '../analytics/analytics';
-import { csvFiles } from '../platform/device/csvFiles';
+import { deviceServices } from '../platform/device/deviceServices';
 import type { CsvFiles } from '../platform/device/csvFiles';
 import { useWeightLogsStore } from '../store';
 import { showBottomToast } from '../ui/bottomToast';
@@ -12,7 +12,7 @@ export const EXPORT_FAILED = 'Error exporting CSV!';
 
 /** The export popup's state and actions. `now` is the phone's local clock. */
 export function useExport(
-  files: Pick<CsvFiles, 'writeCsvFile' | 'openCsvWithDialog'> = csvFiles,
+  files: Pick<CsvFiles, 'writeCsvFile' | 'openCsvWithDialog'> = deviceServices,
   now: () => Date = () => new Date(),
 ) {
   const weightLogs = useWeightLogsStore();

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { analytics } from '../analytics/analytics';
-import { CsvFileRefused, csvFiles } from '../platform/device/csvFiles';
+import { CsvFileRefused } from '../platform/device/csvFiles';
+import { deviceServices } from '../platform/device/deviceServices';
 import type { CsvFiles } from '../platform/device/csvFiles';
 import { useWeightLogsStore } from '../store';
 import type { CsvCheck } from './WeightCsv';
@@ -17,7 +18,7 @@ function reportFailure(label: string) {
 }
 
 /** The import popup's state and actions; `close` asks the popup to close once the file is written. */
-export function useImport(close: () => void, files: Pick<CsvFiles, 'getCsvFile'> = csvFiles) {
+export function useImport(close: () => void, files: Pick<CsvFiles, 'getCsvFile'> = deviceServices) {
   const weightLogs = useWeightLogsStore();
   const fileName = ref<string | null>(null);
   const fileContents = ref<string | null>(null);

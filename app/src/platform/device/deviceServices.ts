@@ -1,7 +1,7 @@
 /**
  * `deviceServices`: the app's dealings with the phone that belong to no one screen. `init`
  * runs once, from the device-ready handler, inside the phone shell only. The CSV file
- * operations join this object as members of their own.
+ * operations (`csvFiles.ts`) are members too; they need no `init` and work in every mode.
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -9,6 +9,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import type Framework7 from 'framework7/types';
 import { getDevice } from 'framework7/lite';
 import { onBackButton } from './backButton';
+import { csvFiles } from './csvFiles';
 import { installKeyboard } from './keyboard';
 
 export const SPLASH_HIDE_DELAY_MS = 2000;
@@ -54,4 +55,8 @@ export const deviceServices = {
     if (inDesktopShell() || !Capacitor.isPluginAvailable('Keyboard')) return;
     await installKeyboard(requireKit());
   },
+
+  getCsvFile: csvFiles.getCsvFile,
+  writeCsvFile: csvFiles.writeCsvFile,
+  openCsvWithDialog: csvFiles.openCsvWithDialog,
 };
