@@ -245,13 +245,14 @@ describe('import', () => {
 });
 
 describe('export', () => {
-  it('shows "No weight logs found!" without entries', async () => {
+  it('shows "No weight logs found!" without entries; the browser\'s Back closes the popup', async () => {
     const who = await signIn();
     await openProfile(who);
     await openExport(who);
     await who.exportPopup.emptyPreview.waitFor();
-    await who.exportPopup.closeLink.click();
+    await who.page.goBack();
     await who.exportPopup.waitUntilClosed();
+    await who.rows.exportRow.waitFor();
   });
 
   it('previews and downloads the exact file, which imports again with every weight unchanged', async () => {
