@@ -15,6 +15,7 @@ import { isInsidePhoneShell } from './platform/mode';
 import { configureCloud, getRedirectResult } from './platform/cloud';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
+import { logFailure } from './platform/devLog';
 import './ui/theme.css';
 import './app/shell.css';
 
@@ -36,7 +37,7 @@ configureCloud({
   serviceUrl: appConfig.serviceUrl,
   nativeShell: native ? capacitorShell(`${appConfig.uiKitAppId}://auth`) : null,
 });
-getRedirectResult().catch((error: unknown) => console.error('main: the sign-in did not complete:', error));
+getRedirectResult().catch((error: unknown) => logFailure('main: the sign-in did not complete:', error));
 const accountLoad = registerIdentityListener(users);
 
 // 4. The interface kit and the root view; the main view then asks for "/home/", which the guard turns to "/login/".
@@ -49,5 +50,5 @@ app.provide(ACCOUNT_LOAD, accountLoad);
 app.mount('#app');
 
 f7ready((f7) => {
-  onDeviceReady(f7, native).catch((error: unknown) => console.error('main:deviceReady:', error));
+  onDeviceReady(f7, native).catch((error: unknown) => logFailure('main:deviceReady:', error));
 });

@@ -3,6 +3,7 @@
  * each route's entry hooks. Written on the few router shapes it needs, so it runs without
  * the interface kit in unit tests.
  */
+import { devLog, logFailure } from '../platform/devLog';
 
 export interface GuardRouter {
   navigate(url: string, options?: { reloadAll?: boolean }): unknown;
@@ -28,7 +29,7 @@ export function isOpenRoute(route: object): boolean {
 export function createAuthGuard(isSignedIn: () => boolean): EntryHook {
   return function authGuard(context) {
     if (!isOpenRoute(context.to.route) && !isSignedIn()) {
-      console.log('authGuard: redirecting to /login/ requested: ' + context.to.path);
+      devLog('authGuard: redirecting to /login/ requested: ' + context.to.path);
       context.reject();
       // Replace the history: nothing behind the Login screen can be gone back to while signed out.
       context.router.navigate(LOGIN_PATH, { reloadAll: true });
@@ -40,7 +41,7 @@ export function createAuthGuard(isSignedIn: () => boolean): EntryHook {
 
 /** Logs every navigation and lets it go on. */
 export const logEntry: EntryHook = (context) => {
-  console.log('routes:beforeEnter: to ' + context.to.path + ' from ' + context.from.path);
+  devLog('routes:beforeEnter: to ' + context.to.path + ' from ' + context.from.path);
   context.resolve();
 };
 
@@ -57,7 +58,7 @@ export interface GuardableRoute {
 export function guardRoutes<R extends GuardableRoute>(
   routes: readonly R[],
   guard: (...args: never[]) => void,
-  reportError: (message: string, route: R) => void = (message, route) => console.error(message, route),
+  reportError: (message: string, route: R) => void = (message, route) => logFailure(`${message} ${route.path}`),
 ): R[] {
   return routes.map((route): R => {
     const slot = route.beforeEnter;

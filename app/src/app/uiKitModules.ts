@@ -19,7 +19,8 @@ import Toggle from 'framework7/components/toggle';
 import VirtualList from 'framework7/components/virtual-list';
 
 // The lite core brings view, page, navbar, toolbar, list, block, button and link (JS and CSS);
-// every other component the app uses is listed here, its module and its own style sheet.
+// every other component the app uses is listed here, its module and its own style sheet. Some open
+// others: the calendar and smart select show in a sheet (phones) or a popover (larger screens).
 import 'framework7/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/card/css';

@@ -20,6 +20,7 @@ import {
 } from '../platform/cloud';
 import type { CollectionReference, QueryOperator, QueryValue, WriteData, WriteValue } from '../platform/cloud';
 import type { DocumentTimestamps } from '../model/records';
+import { devLog } from '../platform/devLog';
 
 /** A field path, an operator and a value; all clauses of a list must hold. */
 export type WhereClause = [path: string, op: QueryOperator, value: QueryValue];
@@ -59,7 +60,7 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
 
   async read(id: string): Promise<T | null> {
     const snapshot = await getDoc(doc(await this.collectionRef(), id));
-    console.log('GenericDB:read:', this.collectionPath, id, 'exists:', snapshot.exists());
+    devLog('GenericDB:read:', this.collectionPath, 'exists:', snapshot.exists());
     const data = snapshot.data();
     if (!data) return null;
     return this.asDocument(id, data);
@@ -82,14 +83,14 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
   /** Chunks of BATCH_SIZE fields, each its own write, strictly one after another; a failure stops the run. */
   async batchUpdate(id: string, fields: UpdateFields): Promise<string> {
     const names = Object.keys(fields);
-    console.log('GenericDB:batchUpdate: fields:', names.length);
+    devLog('GenericDB:batchUpdate: fields:', names.length);
     for (let start = 0; start < names.length; start += this.BATCH_SIZE) {
       const chunk: UpdateFields = {};
       for (const name of names.slice(start, start + this.BATCH_SIZE)) chunk[name] = fields[name] as WriteValue;
-      console.log('GenericDB:batchUpdate: chunk size:', Object.keys(chunk).length);
+      devLog('GenericDB:batchUpdate: chunk size:', Object.keys(chunk).length);
       await this.update({ ...chunk, id });
     }
-    console.log('GenericDB:batchUpdate: batch committed', id);
+    devLog('GenericDB:batchUpdate: batch committed');
     return id;
   }
 

@@ -1,5 +1,5 @@
-import { CloudError } from '../platform/cloud';
 import { GenericStorage } from './GenericStorage';
+import { logWarning } from '../platform/devLog';
 
 export const PROFILE_PIC_FILENAME = 'profile.jpeg';
 
@@ -18,9 +18,7 @@ export class ProfileStorage extends GenericStorage {
     try {
       return await this.downloadUrl(PROFILE_PIC_FILENAME);
     } catch (error) {
-      const code = error instanceof CloudError ? error.code : 'unknown';
-      const message = error instanceof Error ? error.message : String(error);
-      console.warn('ProfileStorage:getProfilePicUrl: code: ' + code + ', message: ' + message);
+      logWarning('ProfileStorage:getProfilePicUrl:', error);
       return null;
     }
   }

@@ -4,6 +4,7 @@ import type { ActivityLevel, Gender, HeightUnit, PrivacyPolicyAnswer, UserRecord
 import { USERS_COLLECTION } from '../model/records';
 import { GenericDB } from './GenericDB';
 import type { UpdateFields } from './GenericDB';
+import { devLog } from '../platform/devLog';
 
 type SchemaDefaults = Required<Pick<UserRecord, 'height' | 'dob' | 'gender' | 'units' | 'activityLevel' | 'legal'>>;
 
@@ -52,7 +53,7 @@ export class UserDB extends GenericDB<UserRecord> {
     for (const [name, value] of Object.entries(UserDB.SCHEMA)) {
       if (!Object.hasOwn(record, name)) correction[name] = value;
     }
-    console.log('UserDB: correcting for missing schema. correction', correction);
+    devLog('UserDB: correcting for missing schema:', Object.keys(correction));
     return this.update({ ...correction, id: record.id });
   }
 

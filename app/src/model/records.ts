@@ -78,6 +78,16 @@ export type Measurements = {
 
 export const MEASUREMENT_NAMES = ['neck', 'bicep', 'waist', 'abdomen', 'hip', 'thigh'] as const satisfies readonly (keyof Measurements)[];
 
+/** One value for each of the six measurements, in their order: every six-field map starts here. */
+export function eachMeasurement<T>(value: (name: keyof Measurements) => T): Record<keyof Measurements, T> {
+  return Object.fromEntries(MEASUREMENT_NAMES.map((name) => [name, value(name)])) as Record<keyof Measurements, T>;
+}
+
+/** Six values not measured. */
+export function noMeasurements(): Measurements {
+  return eachMeasurement(() => null);
+}
+
 /** One day's entry as stored at "logs.<DateKey>". Imported days have no `measurements`. */
 export type WeightLogEntry = {
   weight: number;

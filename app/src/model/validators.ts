@@ -21,10 +21,15 @@ function isFinitePositive(number: number): boolean {
   return Number.isFinite(number) && number > 0;
 }
 
+/** The exclusive bound in the unit typed: pounds, or kilograms (also when no unit is known). */
+export function maxWeight(unit?: WeightUnitChoice): number {
+  return unit === 'lbs' ? MAX_WEIGHT_LBS : MAX_WEIGHT_KG;
+}
+
 /** Below 1000 in pounds, below 500 in kilograms (also when no unit is known). */
 export function isValidWeight(value: unknown, unit?: WeightUnitChoice): boolean {
   const weight = readAsNumber(value);
-  return isFinitePositive(weight) && weight < (unit === 'lbs' ? MAX_WEIGHT_LBS : MAX_WEIGHT_KG);
+  return isFinitePositive(weight) && weight < maxWeight(unit);
 }
 
 export function isPositiveNumber(value: unknown): boolean {

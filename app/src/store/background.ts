@@ -3,9 +3,11 @@
  * sign-in). Nobody is left to receive its failure, so it is logged here instead of
  * surfacing as an unhandled rejection.
  */
+import { logWarning } from '../platform/devLog';
+
 export function startInBackground(label: string, task: () => Promise<unknown>): void {
   void task().catch((error: unknown) => {
-    console.warn(`${label}: background task failed`, error);
+    logWarning(`${label}: background task failed`, error);
   });
 }
 

@@ -26,6 +26,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   setActivePinia(createPinia());
   useDevicePlatform(createMemoryPlatform());
   configureSettingsStorage(new MemoryStorage());
@@ -145,30 +146,79 @@ describe('weightLogs writes', () => {
     expect(weightLogs.getFirstEntry?.date).toBe('2024-03-06');
   });
 
-  it('edits and deletes the entry chosen for editing, returning before the write lands', async () => {
+  it('edits and deletes the entry chosen for editing, pending until the write lands', async () => {
     const { weightLogs } = await loadedStore();
     await weightLogs.addNewLog('2024-04-01', 70, null);
     await reloaded(() => weightLogs.hasWeightLogs);
 
     weightLogs.setWeightLogToEdit({ date: '2024-04-01', weight: 70, measurements: null });
-    weightLogs.triggerUpdateWeightLogAction('2024-04-01', 69, measurements({ thigh: 560 }));
+    const updating = weightLogs.triggerUpdateWeightLogAction('2024-04-01', 69, measurements({ thigh: 560 }), null);
+    expect(weightLogs.weightLogEditPending).toBe(true);
+    await updating;
     expect(weightLogs.weightLogToEdit).toBeNull();
     expect(weightLogs.weightLogEditPending).toBe(false);
     await reloaded(() => weightLogs.getLastThighValue === 560);
     expect(weightLogs.getLastWeight).toBe(69);
 
     weightLogs.setWeightLogToEdit({ date: '2024-04-01', weight: 69, measurements: measurements({ thigh: 560 }) });
-    weightLogs.triggerDeleteWeightLogAction();
+    const deleting = weightLogs.triggerDeleteWeightLogAction();
+    expect(weightLogs.weightLogEditPending).toBe(true);
+    await deleting;
     expect(weightLogs.weightLogToEdit).toBeNull();
     await reloaded(() => !weightLogs.hasWeightLogs);
   });
 
   it('ignores the edit and delete triggers when no entry is chosen', async () => {
     const { weightLogs, uid } = await loadedStore();
-    weightLogs.triggerUpdateWeightLogAction('2024-04-01', 69, null);
-    weightLogs.triggerDeleteWeightLogAction();
+    await weightLogs.triggerUpdateWeightLogAction('2024-04-01', 69, null, null);
+    await weightLogs.triggerDeleteWeightLogAction();
     expect(weightLogs.weightLogCreationPending).toBe(false);
     expect((await weightLogDB.read(uid))?.logs).toBeUndefined();
+  });
+});
+
+describe('weightLogs: an entry saved with its photo', () => {
+  const PHOTO = 'data:image/jpeg;base64,/9j/2Q==';
+
+  it('writes the photo before the reload, so the reloaded photo map has it, pending all along', async () => {
+    const { weightLogs, uid } = await loadedStore();
+    const original = imageManager.saveImage.bind(imageManager);
+    const seenWhileWriting: boolean[] = [];
+    vi.spyOn(imageManager, 'saveImage').mockImplementation(async (...args) => {
+      seenWhileWriting.push(weightLogs.weightLogCreationPending);
+      await original(...args);
+    });
+    const save = weightLogs.addNewLog('2024-06-01', 75, null, PHOTO);
+    expect(weightLogs.weightLogCreationPending).toBe(true);
+    await save;
+    expect(seenWhileWriting).toEqual([true]);
+    expect(weightLogs.weightLogCreationPending).toBe(false);
+    // The one reload after the save: its photo listing already sees the new file.
+    await reloaded(() => weightLogs.hasWeightLogs);
+    expect(Object.keys(weightLogs.getImages ?? {})).toContain('2024-06-01.jpeg');
+    expect(await imageManager.getImage('2024-06-01.jpeg', uid, true)).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('an edit writes or removes the photo with the entry, and a failed one keeps the edit record', async () => {
+    const { weightLogs, uid } = await loadedStore();
+    await weightLogs.addNewLog('2024-06-02', 75, null, PHOTO);
+    await reloaded(() => Object.keys(weightLogs.getImages ?? {}).includes('2024-06-02.jpeg'));
+
+    const chosen = { date: '2024-06-02', weight: 75, measurements: null };
+    weightLogs.setWeightLogToEdit(chosen);
+    await weightLogs.triggerUpdateWeightLogAction('2024-06-02', 74, null, null);
+    await reloaded(() => !Object.keys(weightLogs.getImages ?? {}).includes('2024-06-02.jpeg'));
+    expect(weightLogs.getLastWeight).toBe(74);
+
+    weightLogs.setWeightLogToEdit(chosen);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    useServiceAs(service.url, null);
+    await expect(weightLogs.triggerUpdateWeightLogAction('2024-06-02', 73, null, PHOTO)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(weightLogs.weightLogToEdit).toEqual(chosen);
+    expect(weightLogs.weightLogEditPending).toBe(false);
+    expect(uid).toBeTruthy();
   });
 });
 

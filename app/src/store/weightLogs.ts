@@ -6,6 +6,8 @@ import { weightLogDB } from '../data/WeightLogDB';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
 import { toDisplayWeight } from '../model/conversions';
+import { isValidWeight } from '../model/validators';
+import { photoFileName } from '../platform/device/photoFiles';
 import { MEASUREMENT_NAMES } from '../model/records';
 import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
 import { startInBackground, whilePending } from './background';
@@ -13,6 +15,7 @@ import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
 import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
 import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';
+import { logWarning } from '../platform/devLog';
 
 const NO_LOGS: DatedLogs = Object.freeze({});
 
@@ -140,13 +143,30 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     startInBackground('weightLogs:getUserWeightLogs', getUserWeightLogs);
   }
 
-  /** Writes (or replaces) the day's entry; the reload that follows is not awaited. */
-  async function addNewLog(newDate: DateKey, newWeight: number, measurements: Measurements | null): Promise<void> {
-    console.log('weightLogs:addNewLog:', newDate, newWeight, measurements);
-    await whilePending(setWeightLogCreationPending, () =>
-      weightLogDB.addNewEntry(userId(), newDate, newWeight, measurements),
-    );
-    reload();
+  /**
+   * Writes (or replaces) the day's entry and then, when one is given, the day's photo (a JPEG
+   * data URL) on the phone. Completes when both are written; the reload that follows is not
+   * awaited. A failed photo write fails the save, with the entry already in.
+   */
+  async function addNewLog(
+    newDate: DateKey,
+    newWeight: number,
+    measurements: Measurements | null,
+    photo: string | null = null,
+  ): Promise<void> {
+    const id = userId();
+    await whilePending(setWeightLogCreationPending, async () => {
+      await weightLogDB.addNewEntry(id, newDate, newWeight, measurements);
+      try {
+        // Before the reload, so that the photo listing it ends with finds the new photo.
+        if (photo !== null) {
+          await imageManager.saveImage(photoFileName(newDate), id, photo);
+          void analytics.imageSaved();
+        }
+      } finally {
+        reload();
+      }
+    });
   }
 
   async function deleteLog(date: DateKey): Promise<void> {
@@ -154,22 +174,40 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     reload();
   }
 
-  /** Returns at once; the write runs on and the screen follows the reload. */
-  function triggerUpdateWeightLogAction(date: DateKey, weight: number, measurements: Measurements | null): void {
-    if (!weightLogToEdit.value) return;
-    setWeightLogEditPending(true);
-    startInBackground('weightLogs:triggerUpdateWeightLogAction', () => addNewLog(date, weight, measurements));
-    setWeightLogEditPending(false);
-    setWeightLogToEdit(null);
+  /**
+   * Saves the entry chosen for editing under its own day: first the day's photo (written, or
+   * removed when `photo` is null), then the entry. Completes when both are done, with the
+   * edit record cleared; a failure keeps it, so the screen can offer the save again.
+   */
+  async function triggerUpdateWeightLogAction(
+    date: DateKey,
+    weight: number,
+    measurements: Measurements | null,
+    photo: string | null,
+  ): Promise<void> {
+    const editing = weightLogToEdit.value;
+    if (!editing) return;
+    const id = userId();
+    await whilePending(setWeightLogEditPending, async () => {
+      const fileName = photoFileName(date);
+      if (photo !== null) await imageManager.saveImage(fileName, id, photo);
+      else await imageManager.removeImage(fileName, id);
+      try {
+        // A stored weight that is no weight (an odd imported row) is left as it is.
+        if (isValidWeight(editing.weight, 'kg')) await weightLogDB.addNewEntry(id, date, weight, measurements);
+      } finally {
+        reload();
+      }
+    });
+    if (weightLogToEdit.value === editing) setWeightLogToEdit(null);
   }
 
-  function triggerDeleteWeightLogAction(): void {
-    const entry = weightLogToEdit.value;
-    if (!entry) return;
-    setWeightLogEditPending(true);
-    startInBackground('weightLogs:triggerDeleteWeightLogAction', () => deleteLog(entry.date));
-    setWeightLogEditPending(false);
-    setWeightLogToEdit(null);
+  /** Deletes the day of the entry chosen for editing; its photo stays on the phone. */
+  async function triggerDeleteWeightLogAction(): Promise<void> {
+    const editing = weightLogToEdit.value;
+    if (!editing) return;
+    await deleteLog(editing.date);
+    if (weightLogToEdit.value === editing) setWeightLogToEdit(null);
   }
 
   /**
@@ -195,7 +233,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     try {
       map = await imageManager.getImageList(userId());
     } catch (error) {
-      console.warn('weightLogs:attachImages: could not list the photos', error);
+      logWarning('weightLogs:attachImages: could not list the photos', error);
       map = {};
     }
     setImages(map);

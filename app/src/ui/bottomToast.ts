@@ -5,6 +5,7 @@
 import type Framework7 from 'framework7/types';
 import type { Toast } from 'framework7/types';
 import { getUiKit } from '../platform/uiKit';
+import { devLog } from '../platform/devLog';
 
 /** How long entry messages ("Entry Saved", "Entry Updated", "Error Occurred") stay up. */
 export const ENTRY_TOAST_MS = 2000;
@@ -33,7 +34,7 @@ export function showBottomToast(
   options: BottomToastOptions = {},
 ): Toast.Toast | null {
   if (!kit) {
-    console.warn('bottomToast:show: no interface kit yet, dropped', text);
+    devLog('bottomToast:show: no interface kit yet, dropped', text);
     return null;
   }
   const params: Toast.Parameters = { text, position: 'bottom', closeTimeout, destroyOnClose: true };

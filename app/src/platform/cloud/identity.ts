@@ -11,6 +11,7 @@ import { CloudError, toErrorCode } from './errors';
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
 import { apiAddress, callService } from './transport';
+import { logFailure, logWarning } from '../devLog';
 
 export type { IdentityUser, ProviderProfile } from '../../../../protocol/api';
 export type AuthListener = (user: IdentityUser | null) => void;
@@ -59,7 +60,7 @@ function listenForOrphanedPopup(s: IdentityState): BroadcastChannel | null {
   const channel = new BroadcastChannel(SIGN_IN_CHANNEL);
   channel.onmessage = (event: MessageEvent) => {
     if (state !== s || !isSignInMessage(event.data) || !event.data.ok) return;
-    refreshUser(s).catch((error: unknown) => console.warn('identity:popup: the session could not be read:', error));
+    refreshUser(s).catch((error: unknown) => logWarning('identity:popup: the session could not be read:', error));
   };
   return channel;
 }
@@ -70,7 +71,7 @@ function publish(s: IdentityState, user: IdentityUser | null): void {
     try {
       listener(user);
     } catch (error) {
-      console.error('identity:listener:', error);
+      logFailure('identity:listener:', error);
     }
   }
 }
@@ -102,18 +103,18 @@ async function fetchSessionUser(settings: CloudSettings): Promise<IdentityUser |
 
 async function launch(s: IdentityState): Promise<void> {
   s.redirectError = takeRedirectError();
-  if (s.redirectError) console.warn('identity:launch: sign-in failed:', s.redirectError.code, s.redirectError.message);
+  if (s.redirectError) logWarning('identity:launch: sign-in failed:', s.redirectError);
   let user: IdentityUser | null = null;
   const shell = s.settings.nativeShell;
   if (shell) {
     shell.onUrlOpen((url) => {
       if (!url.startsWith(shell.redirectAddress)) return;
-      completeNativeSignIn(url).catch((error: unknown) => console.warn('identity:nativeSignIn:', error));
+      completeNativeSignIn(url).catch((error: unknown) => logWarning('identity:nativeSignIn:', error));
     });
     const launchUrl = await shell.launchUrl().catch(() => null);
     if (launchUrl?.startsWith(shell.redirectAddress)) {
       user = await exchangeCode(s, launchUrl).catch((error: unknown) => {
-        console.warn('identity:launch: the sign-in code could not be exchanged:', error);
+        logWarning('identity:launch: the sign-in code could not be exchanged:', error);
         return null;
       });
     }
@@ -122,7 +123,7 @@ async function launch(s: IdentityState): Promise<void> {
     user ??= await fetchSessionUser(s.settings);
   } catch (error) {
     // No service at launch: report nobody rather than leave the app waiting forever.
-    console.warn('identity:launch: the session could not be checked:', error);
+    logWarning('identity:launch: the session could not be checked:', error);
   }
   if (state === s) publish(s, user);
 }

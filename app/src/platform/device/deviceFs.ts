@@ -6,6 +6,7 @@ import { b64toBlob, blobToDataUrl, contentTypeOf, dataURItoBlob } from './dataUr
 import { assertPathSegment } from './photoFiles';
 import { devicePlatform } from './adapters';
 import type { DevicePlatform, DirectoryEntry, FileEntry, FsEntry } from './adapters/contracts';
+import { logFailure } from '../devLog';
 
 export type { DirectoryEntry, FileEntry, FsEntry } from './adapters/contracts';
 
@@ -98,7 +99,7 @@ export function createDeviceFs(platform: () => Promise<DevicePlatform>): DeviceF
       try {
         return await (await platform()).fileChooser.choose();
       } catch (error) {
-        console.error('deviceFs:chooseFileUri:', error);
+        logFailure('deviceFs:chooseFileUri:', error);
         throw new Error(FILE_CHOOSER_FAILED, { cause: error });
       }
     },
@@ -111,7 +112,7 @@ export function createDeviceFs(platform: () => Promise<DevicePlatform>): DeviceF
       try {
         await (await platform()).fileOpener.open(url, contentType);
       } catch (error) {
-        console.error('deviceFs:openFileWithDialog:', error);
+        logFailure('deviceFs:openFileWithDialog:', error);
         throw new Error('deviceFs:openFileWithDialog: the file could not be opened', { cause: error });
       }
     },

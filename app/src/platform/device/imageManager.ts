@@ -15,6 +15,7 @@ import type { DevicePlatform, FileEntry } from './adapters/contracts';
 import { resizeImage } from './resize';
 import { demoDataUrls, generateMockImageList, getRandomDemoDataImageUrl, getRandomDemoImageUrl, uniformSlot } from './samples';
 import type { SlotDraw } from './samples';
+import { devLog, logFailure } from '../devLog';
 
 /** Photo file name ("<DateKey>.jpeg") to an address the screens can load the picture from. */
 export type PhotoMap = Record<string, string>;
@@ -55,12 +56,13 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
   const photoUrl = async (fileName: string, userId: string) =>
     `${await deviceFs.getUserImagesDirUrl(userId)}${assertPathSegment(fileName, 'file name')}`;
 
-  const report = async (message: string, error: unknown) => {
-    console.error(message, error);
+  // The crash log gets its full text; the console only the operation (the text names the user).
+  const report = async (label: string, message: string, error: unknown) => {
+    logFailure(label, error);
     try {
       await crashLog.logError(message);
     } catch (reportError) {
-      console.error('imageManager: the crash log refused the report', reportError);
+      logFailure('imageManager: the crash log refused the report', reportError);
     }
   };
 
@@ -75,7 +77,8 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       photos.forEach((entry, i) => {
         map[entry.name] = addresses[i] ?? '';
       });
-      console.log('imageManager:getImageList:', Object.keys(map).length, 'photos');
+      devLog('imageManager:getImageList:', Object.keys(map).length, 'photos');
+      performance.mark('imageManager:getImageList', { detail: { photos: photos.length } });
       return map;
     },
 
@@ -85,7 +88,7 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
         const entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
         return await deviceFs.readFile(entry, asDataUrl);
       } catch (error) {
-        await report(getImageFailedText(fileName, userId, asDataUrl), error);
+        await report('imageManager:getImage:', getImageFailedText(fileName, userId, asDataUrl), error);
         return null;
       }
     },
@@ -97,7 +100,6 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       const directory = await deviceFs.getUserImagesDirectory(userId);
       const file = await deviceFs.createFile(directory, fileName);
       await deviceFs.writeFile(file, blob, false);
-      console.log('imageManager:saveImage:', file.url);
     },
 
     async removeImage(fileName, userId) {
@@ -105,9 +107,8 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       try {
         const entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
         await deviceFs.deleteFile(entry);
-        console.log('imageManager:removeImage:', entry.url);
       } catch (error) {
-        await report(removeImageFailedText(fileName, userId), error);
+        await report('imageManager:removeImage:', removeImageFailedText(fileName, userId), error);
       }
     },
 

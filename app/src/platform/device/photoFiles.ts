@@ -8,14 +8,18 @@ export const PHOTO_CONTENT_TYPE = 'image/jpeg';
 
 const PHOTO_NAME = /\d{4}-\d{2}-\d{2}\.jpeg/;
 
+/** The one place a photo's file name is made: "<DateKey>.jpeg". */
+export function photoFileName(date: DateKey): string {
+  return `${date}${PHOTO_EXTENSION}`;
+}
+
 /** The day's file name; a `Date` is read as a local calendar day. */
 export function getFilename(day: Date | DateKey): string {
-  const key = typeof day === 'string' ? day : format(day, 'yyyy-MM-dd');
-  return `${key}${PHOTO_EXTENSION}`;
+  return photoFileName(typeof day === 'string' ? day : format(day, 'yyyy-MM-dd'));
 }
 
 export function logEntryToFileName(entry: { date: DateKey }): string {
-  return `${entry.date}${PHOTO_EXTENSION}`;
+  return photoFileName(entry.date);
 }
 
 /** Files whose name contains a day and ".jpeg"; only "<DateKey>.jpeg" is ever looked up. */

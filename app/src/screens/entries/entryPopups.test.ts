@@ -14,8 +14,10 @@ import { measurements, userRecord } from '../../store/fixtures.testing';
 import { signInToService } from '../../store/serviceSession.testing';
 import { MemoryStorage, configureSettingsStorage } from '../../store/settingsStorage';
 import { useUsersStore, useWeightLogsStore } from '../../store';
-import { editedMeasurements, measurementFields, useEditEntry } from './useEditEntry';
-import { entryDateKey, newEntryMeasurements, useNewEntry } from './useNewEntry';
+import { editedMeasurements, heldAfterTyping, measurementFields, newEntryMeasurements } from './entryMeasurements';
+import { replacesText, weightProblem } from './entryWeight';
+import { useEditEntry } from './useEditEntry';
+import { entryDateKey, useNewEntry } from './useNewEntry';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/2Q==';
 
@@ -99,19 +101,31 @@ describe('new entry: the fields', () => {
     { unit: 'kg' as WeightUnit, typed: 'abc', disabled: true },
     { unit: 'lbs' as WeightUnit, typed: '999', disabled: false },
     { unit: 'lbs' as WeightUnit, typed: '1000', disabled: true },
-  ])('Save with "$typed" $unit: disabled $disabled', async ({ unit, typed, disabled }) => {
+    { unit: 'kg' as WeightUnit, typed: '81,5', disabled: false },
+    { unit: 'kg' as WeightUnit, typed: '0', disabled: true },
+    { unit: 'kg' as WeightUnit, typed: '-5', disabled: true },
+    { unit: 'kg' as WeightUnit, typed: '900', disabled: true },
+  ])('Save with "$typed" $unit: disabled $disabled, with the reason under the field', async ({ unit, typed, disabled }) => {
     await signedIn({ weight: unit });
     const popup = useNewEntry(() => undefined);
     popup.newWeight.value = typed;
     expect(popup.saveDisabled.value).toBe(disabled);
+    expect(popup.problem.value).toBe(disabled ? weightProblem(typed, unit) : null);
+  });
+
+  it.each([
+    { unit: 'kg' as WeightUnit, expected: 'Enter a weight between 0 and 500 kg' },
+    { unit: 'lbs' as WeightUnit, expected: 'Enter a weight between 0 and 1000 lbs' },
+  ])('says why Save is disabled in $unit', ({ unit, expected }) => {
+    expect(weightProblem('900', 'lbs')).toBeNull();
+    expect(weightProblem('0', unit)).toBe(expected);
   });
 
   it.each([
     { unit: 'cm' as HeightUnit, typed: ['40'], held: 400, shown: 40 },
     { unit: 'ft' as HeightUnit, typed: ['15.75'], held: 15.75 * 25.4, shown: 15.8 },
-    // Emptying the field in one step, or typing 0 or text, keeps what was held.
-    { unit: 'cm' as HeightUnit, typed: ['40', ''], held: 400, shown: 40 },
-    { unit: 'cm' as HeightUnit, typed: ['40', '0'], held: 400, shown: 40 },
+    { unit: 'cm' as HeightUnit, typed: ['40,5'], held: 405, shown: 40.5 },
+    // Text that is no number keeps what was held.
     { unit: 'cm' as HeightUnit, typed: ['40', 'abc'], held: 400, shown: 40 },
     // No range check: a typed -5 cm is -50 mm.
     { unit: 'cm' as HeightUnit, typed: ['-5'], held: -50, shown: -5 },
@@ -192,7 +206,7 @@ describe('new entry: saving', () => {
     expect(added.mock.calls[0]?.[0]).toMatchObject({ with_measurements: false, with_measurements_thigh: true, with_image: false });
   });
 
-  it('keeps the entry when the photo write fails, shows "Error Occurred", still logs and closes', async () => {
+  it('keeps the entry when the photo write fails, shows "Error Occurred", still logs, and stays open with the values', async () => {
     const { uid } = await signedIn();
     platform.fileSystem.write = () => Promise.reject(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -207,14 +221,16 @@ describe('new entry: saving', () => {
     expect((await storedEntry(uid, '2024-03-05'))?.weight).toBe(80);
     expect(toasts.map((t) => t.text)).toEqual(['Error Occurred']);
     expect(added).toHaveBeenCalledTimes(1);
-    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).not.toHaveBeenCalled();
+    expect([popup.newWeight.value, popup.imgDataUrl.value]).toEqual(['80', PHOTO]);
   });
 
-  it('writes no photo when the entry write fails', async () => {
+  it('writes no photo when the entry write fails, and keeps the popup open with what was typed', async () => {
     await signedIn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const popup = useNewEntry(() => undefined);
+    const close = vi.fn();
+    const popup = useNewEntry(close);
     popup.onOpen();
     popup.newWeight.value = '80';
     popup.newDate.value = [new Date(2024, 2, 5)];
@@ -224,6 +240,9 @@ describe('new entry: saving', () => {
     await popup.onSaveClick();
     expect(toasts.map((t) => t.text)).toEqual(['Error Occurred']);
     expect(platform.fileSystem.addresses().some((address) => address.endsWith('2024-03-05.jpeg'))).toBe(false);
+    expect(close).not.toHaveBeenCalled();
+    expect([popup.newWeight.value, popup.newDate.value, popup.imgDataUrl.value]).toEqual(['80', [new Date(2024, 2, 5)], PHOTO]);
+    expect(useWeightLogsStore().weightLogCreationPending).toBe(false);
   });
 
   it('empties every field on close', async () => {
@@ -241,6 +260,75 @@ describe('new entry: saving', () => {
       null,
     ]);
     expect(popup.shownMeasurement('neck')).toBe('');
+  });
+});
+
+describe('what a typed measurement makes of the held value (new entry)', () => {
+  it.each([
+    { held: 400, typed: '', unit: 'cm' as HeightUnit, expected: null },
+    { held: 400, typed: '  ', unit: 'cm' as HeightUnit, expected: null },
+    { held: 400, typed: '0', unit: 'cm' as HeightUnit, expected: null },
+    { held: 400, typed: 'abc', unit: 'cm' as HeightUnit, expected: 400 },
+    { held: null, typed: '40', unit: 'cm' as HeightUnit, expected: 400 },
+    { held: null, typed: '40,5', unit: 'cm' as HeightUnit, expected: 405 },
+    { held: null, typed: '15,75', unit: 'ft' as HeightUnit, expected: 15.75 * 25.4 },
+    { held: null, typed: '-5', unit: 'cm' as HeightUnit, expected: -50 },
+  ])('$held mm, then "$typed" ($unit): $expected', ({ held, typed, unit, expected }) => {
+    expect(heldAfterTyping(held, typed, unit)).toBe(expected);
+  });
+
+  it('saves no value for a field emptied after typing', async () => {
+    const { uid } = await signedIn();
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newWeight.value = '80';
+    popup.newDate.value = [new Date(2024, 2, 5)];
+    popup.showMeasurements.value = true;
+    popup.updateMeasurement('neck', '40');
+    popup.updateMeasurement('waist', '90');
+    popup.updateMeasurement('neck', '');
+    expect(popup.shownMeasurement('neck')).toBe('');
+    await popup.onSaveClick();
+    expect((await storedEntry(uid, '2024-03-05'))?.measurements).toEqual(measurements({ waist: 900 }));
+  });
+});
+
+describe('a decimal comma in every weight and measurement field', () => {
+  it.each([
+    { unit: 'kg' as WeightUnit, typed: '81,5', stored: 81.5 },
+    { unit: 'lbs' as WeightUnit, typed: '165,5', stored: 165.5 / 2.20462262185 },
+  ])('new entry: "$typed" $unit is stored as $stored kg', async ({ unit, typed, stored }) => {
+    const { uid } = await signedIn({ weight: unit });
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newWeight.value = typed;
+    popup.newDate.value = [new Date(2024, 2, 5)];
+    await popup.onSaveClick();
+    expect((await storedEntry(uid, '2024-03-05'))?.weight).toBe(stored);
+  });
+
+  it.each([
+    { fields: { neck: '40,5' }, unit: 'cm' as HeightUnit, expected: measurements({ neck: 405 }) },
+    { fields: { waist: '31,5', hip: '40.0' }, unit: 'ft' as HeightUnit, expected: measurements({ waist: 31.5 * 25.4, hip: 40 * 25.4 }) },
+    { fields: { thigh: 'abc' }, unit: 'cm' as HeightUnit, expected: measurements() },
+  ])('edit: $fields ($unit) gives $expected', ({ fields, unit, expected }) => {
+    const typed = { neck: '', bicep: '', waist: '', abdomen: '', hip: '', thigh: '', ...fields };
+    expect(editedMeasurements(true, typed, unit)).toEqual(expected);
+  });
+});
+
+describe('new entry: the chosen day already has an entry', () => {
+  it('says which entry a save replaces, in the user unit, and nothing for a free day', async () => {
+    const { weightLogs } = await signedIn({ weight: 'lbs' });
+    await weightLogs.addNewLog('2024-03-05', 81.4, null);
+    await vi.waitFor(() => expect(weightLogs.hasWeightLogs).toBe(true));
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newDate.value = [new Date(2024, 2, 5, 8)];
+    expect(popup.replaces.value).toBe('Replaces the entry of 2024-03-05: 179.5 lbs');
+    popup.newDate.value = [new Date(2024, 2, 6)];
+    expect(popup.replaces.value).toBeNull();
+    expect(replacesText('2026-12-24', 81.4, 'kg')).toBe('Replaces the entry of 2026-12-24: 81.4 kg');
   });
 });
 
@@ -311,7 +399,7 @@ describe('edit entry', () => {
   it('deletes at once and leaves the photo on the phone', async () => {
     const { uid, weightLogs, popup, close } = await editing();
     const edited = vi.spyOn(analytics, 'weightLogEdit');
-    popup.deleteEntry();
+    await popup.deleteEntry();
     expect(close).toHaveBeenCalledTimes(1);
     await vi.waitFor(async () => expect(await storedEntry(uid, '2024-03-05')).toBeUndefined());
     await vi.waitFor(() => expect(weightLogs.hasWeightLogs).toBe(false));

@@ -5,6 +5,7 @@
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { DateKey, Measurements, WeightLogEntry } from '../../model/records';
 import { randomInteger } from '../../model/random';
+import { PHOTO_EXTENSION } from '../../platform/device/photoFiles';
 
 export type ListType = 'data' | 'photo' | 'measure';
 
@@ -43,12 +44,6 @@ export function itemHeight(listType: string): number {
   return (ROW_HEIGHTS as Record<string, number | undefined>)[listType] ?? 48;
 }
 
-const PHOTO_SUFFIX = '.jpeg';
-
-export function photoFileName(date: DateKey): string {
-  return `${date}${PHOTO_SUFFIX}`;
-}
-
 const PREVIOUS_NAMES = Object.fromEntries(
   MEASUREMENT_NAMES.map((name) => [name, `previous${name.charAt(0).toUpperCase()}${name.slice(1)}`]),
 ) as Record<MeasurementName, PreviousMeasurementName>;
@@ -71,7 +66,7 @@ function photosByDay(images: PhotoAddresses | null): ReadonlyMap<DateKey, string
   const byDay = new Map<DateKey, string>();
   for (const name of Object.keys(images)) {
     const address = images[name];
-    if (address && name.endsWith(PHOTO_SUFFIX)) byDay.set(name.slice(0, -PHOTO_SUFFIX.length), address);
+    if (address && name.endsWith(PHOTO_EXTENSION)) byDay.set(name.slice(0, -PHOTO_EXTENSION.length), address);
   }
   photoDays.set(images, byDay);
   return byDay;

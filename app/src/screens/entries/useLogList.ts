@@ -25,7 +25,8 @@ export function useLogList(listType: () => ListType): LogListState {
     const document = weightLogs.weightLogs;
     const started = performance.now();
     const built = formattedLogs(document ? toRaw(document).logs : null, toRaw(weightLogs.getImages), listType());
-    console.log('LogList:formattedLogs:', built.length, 'rows in', (performance.now() - started).toFixed(1), 'ms');
+    // For the benchmarks (and the browser's performance panel): what one rebuild costs.
+    performance.measure('LogList:formattedLogs', { start: started, detail: { rows: built.length } });
     return built;
   });
 

@@ -2,53 +2,37 @@ import { format } from 'date-fns';
 import { computed, reactive, ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { weightLogAddedParams } from '../../analytics/eventParams';
-import { imageManager } from '../../platform/device/imageManager';
-import { toDisplayLength, toDisplayWeight, toStoredLength, toStoredWeight } from '../../model/conversions';
-import { MEASUREMENT_NAMES } from '../../model/records';
-import type { DateKey, Measurements } from '../../model/records';
-import { roundForDisplay } from '../../model/rounding';
-import { isValidWeight } from '../../model/validators';
-import { useUsersStore, useWeightLogsStore } from '../../store';
-import { showBottomToast } from '../../ui/bottomToast';
+import type { DateKey } from '../../model/records';
+import { useWeightLogsStore } from '../../store';
 import type { MeasurementName } from './logRows';
-import { usePhotoAttach } from './usePhotoAttach';
-
-export type HeldMeasurements = Record<MeasurementName, number | null>;
-
-function emptyMeasurements(): HeldMeasurements {
-  return { neck: null, bicep: null, waist: null, abdomen: null, hip: null, thigh: null };
-}
+import { emptyHeld, heldAfterTyping, newEntryMeasurements, shownLength } from './entryMeasurements';
+import type { HeldMeasurements } from './entryMeasurements';
+import { replacesText, shownWeight } from './entryWeight';
+import { useEntryForm } from './useEntryForm';
 
 /** The day a picked date stands for; a cleared date means today. */
 export function entryDateKey(picked: readonly Date[], today: Date = new Date()): DateKey {
   return format(picked[0] ?? today, 'yyyy-MM-dd');
 }
 
-/** Six held values, or nothing unless the toggle is on and one of them is set. */
-export function newEntryMeasurements(showMeasurements: boolean, held: HeldMeasurements): Measurements | null {
-  if (!showMeasurements || !MEASUREMENT_NAMES.some((name) => Boolean(held[name]))) return null;
-  return { ...held };
-}
-
 export function useNewEntry(close: () => void) {
   const weightLogs = useWeightLogsStore();
-  const users = useUsersStore();
+  const form = useEntryForm(() => weightLogs.weightLogCreationPending);
 
-  const newWeight = ref<string | number>('');
   const newDate = ref<Date[]>([]);
-  const held = reactive<HeldMeasurements>(emptyMeasurements());
-  const showMeasurements = ref(false);
-  const { imgDataUrl, photoToggle, onAttachImageToggle } = usePhotoAttach();
+  const held = reactive<HeldMeasurements>(emptyHeld());
 
-  const weightUnit = computed(() => users.getWeightUnits);
-  const heightUnit = computed(() => users.getHeightUnits);
-  const weightValid = computed(() => isValidWeight(newWeight.value, weightUnit.value));
-  const saveDisabled = computed(() => weightLogs.weightLogCreationPending || !weightValid.value);
+  const chosenDay = computed(() => entryDateKey(newDate.value));
+  /** One entry per day: saving on a day that has one replaces it. */
+  const replaces = computed(() => {
+    const existing = weightLogs.getWeightLogs[chosenDay.value];
+    return existing ? replacesText(chosenDay.value, existing.weight, form.weightUnit.value) : null;
+  });
 
   function onOpen(): void {
     const last = weightLogs.getLastWeight;
     // Without entries this is 0, which keeps Save disabled until a weight is typed.
-    newWeight.value = last === null ? 0 : roundForDisplay(toDisplayWeight(last, weightUnit.value), 1);
+    form.weight.value = last === null ? 0 : shownWeight(last, form.weightUnit.value);
     newDate.value = [new Date()];
     void analytics.logScreenView('AddNewEntryPopup', 'AddNewEntryPopup');
   }
@@ -56,69 +40,48 @@ export function useNewEntry(close: () => void) {
   /** The held millimetres in the user's length unit, to a tenth; nothing while none is held. */
   function shownMeasurement(name: MeasurementName): number | '' {
     const millimetres = held[name];
-    return millimetres === null ? '' : roundForDisplay(toDisplayLength(millimetres, heightUnit.value), 1);
+    return millimetres === null ? '' : shownLength(millimetres, form.heightUnit.value);
   }
 
-  /** 0, empty and text leave the held value as it was. */
   function updateMeasurement(name: MeasurementName, typed: string): void {
-    const value = Number(typed);
-    if (value) held[name] = toStoredLength(value, heightUnit.value);
-  }
-
-  async function saveNewEntry(date: DateKey): Promise<void> {
-    const kilograms = toStoredWeight(Number(newWeight.value), weightUnit.value);
-    await weightLogs.addNewLog(date, kilograms, newEntryMeasurements(showMeasurements.value, held));
-  }
-
-  async function savePhoto(date: DateKey): Promise<void> {
-    const photo = imgDataUrl.value;
-    if (photo === null) return;
-    const userId = users.user?.id;
-    if (!userId) throw new Error('AddNewEntryPopup:savePhoto: no signed-in user');
-    await imageManager.saveImage(imageManager.getFilename(date), userId, photo);
-    void analytics.imageSaved();
+    held[name] = heldAfterTyping(held[name], typed, form.heightUnit.value);
   }
 
   async function onSaveClick(): Promise<void> {
-    if (saveDisabled.value) return;
-    const date = entryDateKey(newDate.value);
-    // Taken now: the close below empties the fields.
-    const flags = weightLogAddedParams(imgDataUrl.value !== null, showMeasurements.value, held);
-    try {
-      // The entry first: a failed photo write leaves the entry saved without it.
-      await saveNewEntry(date);
-      await savePhoto(date);
-      showBottomToast('Entry Saved');
-    } catch (error) {
-      console.error('AddNewEntryPopup:onSaveClick:', error);
-      showBottomToast('Error Occurred');
-    }
+    if (form.saveDisabled.value) return;
+    const date = chosenDay.value;
+    const flags = weightLogAddedParams(form.imgDataUrl.value !== null, form.showMeasurements.value, held);
+    const saved = await form.save(
+      'AddNewEntryPopup:onSaveClick:',
+      () =>
+        weightLogs.addNewLog(
+          date,
+          form.kilograms(),
+          newEntryMeasurements(form.showMeasurements.value, held),
+          form.imgDataUrl.value,
+        ),
+      'Entry Saved',
+    );
     void analytics.weightLogAdded(flags);
-    close();
+    if (saved) close();
   }
 
   function clear(): void {
     newDate.value = [];
-    newWeight.value = '';
-    Object.assign(held, emptyMeasurements());
-    imgDataUrl.value = null;
-    showMeasurements.value = false;
+    form.weight.value = '';
+    Object.assign(held, emptyHeld());
+    form.imgDataUrl.value = null;
+    form.showMeasurements.value = false;
   }
 
   return {
-    newWeight,
+    ...form,
+    newWeight: form.weight,
     newDate,
-    showMeasurements,
-    imgDataUrl,
-    photoToggle,
-    weightUnit,
-    heightUnit,
-    saveDisabled,
-    pending: computed(() => weightLogs.weightLogCreationPending),
+    replaces,
     onOpen,
     shownMeasurement,
     updateMeasurement,
-    onAttachImageToggle,
     onSaveClick,
     clear,
   };

@@ -2,6 +2,7 @@ import { ref, watch } from 'vue';
 import type { Ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { imageManager } from '../../platform/device/imageManager';
+import { logFailure } from '../../platform/devLog';
 
 /** The picker gets a square of this size; the held photo is scaled to the longer side below. */
 const PICK_QUALITY = 100;
@@ -32,7 +33,7 @@ export function usePhotoAttach(): PhotoAttach {
         void analytics.imageAdded();
       }
     } catch (error) {
-      console.error('usePhotoAttach:attachPhoto:', error);
+      logFailure('usePhotoAttach:attachPhoto:', error);
     }
     photoToggle.value = imgDataUrl.value !== null;
   }

@@ -1,0 +1,60 @@
+import { computed, ref } from 'vue';
+import { logFailure } from '../../platform/devLog';
+import { useUsersStore } from '../../store';
+import { showBottomToast } from '../../ui/bottomToast';
+import { storedWeight, weightProblem } from './entryWeight';
+import { usePhotoAttach } from './usePhotoAttach';
+
+export const SAVE_FAILED_TEXT = 'Error Occurred';
+
+/** What both entry popups hold and how they save: the weight, the toggles, the photo, the outcome. */
+export function useEntryForm(pendingFlag: () => boolean) {
+  const users = useUsersStore();
+
+  const weight = ref<string | number>('');
+  const showMeasurements = ref(false);
+  const { imgDataUrl, photoToggle, onAttachImageToggle } = usePhotoAttach();
+
+  const weightUnit = computed(() => users.getWeightUnits);
+  const heightUnit = computed(() => users.getHeightUnits);
+  const pending = computed(pendingFlag);
+  const problem = computed(() => weightProblem(weight.value, weightUnit.value));
+  const saveDisabled = computed(() => pending.value || problem.value !== null);
+
+  function kilograms(): number {
+    return storedWeight(weight.value, weightUnit.value);
+  }
+
+  /**
+   * Runs the store's save and shows how it went; true when it worked. The caller closes only
+   * then, so a failed save leaves everything typed in place for another try.
+   */
+  async function save(label: string, write: () => Promise<void>, savedText: string): Promise<boolean> {
+    try {
+      await write();
+      showBottomToast(savedText);
+      return true;
+    } catch (error) {
+      logFailure(label, error);
+      showBottomToast(SAVE_FAILED_TEXT);
+      return false;
+    }
+  }
+
+  return {
+    weight,
+    showMeasurements,
+    imgDataUrl,
+    photoToggle,
+    onAttachImageToggle,
+    weightUnit,
+    heightUnit,
+    pending,
+    problem,
+    saveDisabled,
+    kilograms,
+    save,
+  };
+}
+
+export type EntryForm = ReturnType<typeof useEntryForm>;
