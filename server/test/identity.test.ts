@@ -349,6 +349,31 @@ describe('sessions and sign-out', () => {
     expect(await session({ cookie })).toEqual({ user: null });
   });
 
+  it.each(['redirect', 'popup'] as const)(
+    'lets another person sign in at once in the same browser after a sign-out (%s)',
+    async (mode) => {
+      // One cookie jar: the provider's own cookies stay from the first sign-in, as in a browser.
+      const browser = new LocalBrowser(service.url);
+      const uids: string[] = [];
+      for (const person of [ADA, GRACE, ADA]) {
+        const end = await submitSignInPage(browser, await openSignInPage(browser, mode, '/'), person);
+        const html = await end.response.text();
+        expect(html).not.toMatch(/Sign-in failed|not found/);
+        const cookie = browser.cookieHeader();
+        const user = (await session({ cookie })).user;
+        expect(user?.providerData[0]?.email).toBe(person.email);
+        uids.push(user?.uid ?? '');
+        const signedOut = await browser.request('/v1/auth/signout', {
+          method: 'POST',
+          headers: { 'x-pondara-request': '1', origin: service.url },
+        });
+        expect(signedOut.status).toBe(204);
+      }
+      expect(uids[1]).not.toBe(uids[0]);
+      expect(uids[2]).toBe(uids[0]);
+    },
+  );
+
   it('revokes a bearer session', async () => {
     const { token = '' } = await signInLocal(service.url, GRACE, 'bearer');
     const authorization = `Bearer ${token}`;

@@ -91,6 +91,19 @@ function createProvider(config: ServiceConfig, profiles: Map<string, LocalProfil
 }
 
 /**
+ * Every sign-in here asks who is signing in (prompt=login), so a provider session that the last
+ * person left in this browser is of no use, and for another person the provider would stop to
+ * log that one out first: it ends here, and the sign-in goes on as from a new browser.
+ */
+async function startFresh(interaction: InteractionDetails, provider: Provider): Promise<void> {
+  const previous = interaction.session;
+  if (!previous) return;
+  await (await provider.Session.findByUid(previous.uid))?.destroy();
+  delete interaction.session;
+  await interaction.save(Math.max(1, interaction.exp - Math.floor(Date.now() / 1000)));
+}
+
+/**
  * The sign-in form's answer redirects on to our callback and, for the phone shell, to its app
  * address; browsers check form-action along that whole chain, so the app's scheme is allowed too.
  */
@@ -189,6 +202,7 @@ export async function localProvider(app: FastifyInstance, config: ServiceConfig)
       }
       const accountId = localSubject(read.profile.email);
       profiles.set(accountId, read.profile);
+      await startFresh(interaction, provider);
       const returnTo = await provider.interactionResult(request.raw, reply.raw, { login: { accountId } }, { mergeWithLastSubmission: false });
       return reply.redirect(returnTo, 303);
     });

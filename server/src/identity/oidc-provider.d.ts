@@ -43,6 +43,11 @@ declare module 'oidc-provider' {
     uid: string;
     prompt: { name: string };
     params: Record<string, unknown>;
+    /** The provider's session this browser already had when the interaction began. */
+    session?: { uid: string; accountId?: string };
+    /** Expiry, seconds since the epoch. */
+    exp: number;
+    save(ttl: number): Promise<string>;
   }
 
   export type InteractionResult =
@@ -78,6 +83,9 @@ declare module 'oidc-provider' {
   export default class Provider {
     constructor(issuer: string, configuration?: Configuration);
     proxy: boolean;
+    readonly Session: {
+      findByUid(uid: string): Promise<{ destroy(): Promise<void> } | undefined>;
+    };
     readonly Grant: {
       new (properties: { accountId: string; clientId: string }): Grant;
       find(id: string): Promise<Grant | undefined>;
