@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { watchBrowser } from './pageWatch';
 
 /** The system's Chromium: CHROMIUM_PATH, or `chromium` found on PATH. Never a download. */
 export function chromiumPath(): string {
@@ -22,8 +23,9 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Every page it opens is watched for uncaught errors and leaked personal values (./pageWatch). */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -35,6 +37,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return watchBrowser(browser);
 }
 
 /** A phone-sized window. `mobile` also sends a phone's user agent and touch, which makes sign-in use the redirect flow. */
