@@ -95,6 +95,11 @@ abstract class EntryPopup {
     return this.root.locator('.button').filter({ hasText: /^(Save|Saving\.\.\.)$/ });
   }
 
+  /** The reason under the weight field while Save is disabled. */
+  get weightProblem(): Locator {
+    return this.root.locator('.item-input-error-message');
+  }
+
   get closeLink(): Locator {
     return this.root.locator('.navbar').getByText('Close', { exact: true });
   }
@@ -135,6 +140,28 @@ export class NewEntryPopup extends EntryPopup {
 
   get title(): Locator {
     return this.root.locator('.navbar').getByText('New Entry', { exact: true });
+  }
+
+  /** What the popup says under the date when the day already has an entry. */
+  get replacesNote(): Locator {
+    return this.root.locator('.item-input-info');
+  }
+
+  /** The calendar of the date field: a sheet on phones, a popover on larger screens. */
+  get calendar(): Locator {
+    return this.page.locator('.calendar.modal-in, .popover.modal-in .calendar');
+  }
+
+  /** Picks a day of the month the calendar shows. */
+  async pickDay(day: number): Promise<void> {
+    await this.date.click();
+    await this.calendar.waitFor();
+    await this.calendar
+      .locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)')
+      .getByText(String(day), { exact: true })
+      .click();
+    // Gone, not only closing: a calendar on its way out does not open again.
+    await this.page.locator('.calendar').waitFor({ state: 'detached' });
   }
 
   get clearDateButton(): Locator {

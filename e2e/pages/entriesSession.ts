@@ -5,25 +5,39 @@ import { LoginPage } from './LoginPage';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { sessionUid } from './shell';
 
+let people = 0;
+
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
+
 export interface PhoneSession {
   context: BrowserContext;
   page: Page;
   uid: string;
+  email: string;
 }
 
-let people = 0;
-
-/** A new person on a phone-sized page, signed in through the local provider, on the Logs tab. */
-export async function signInNewPerson(browser: Browser, serviceUrl: string): Promise<PhoneSession> {
+/**
+ * A new person signed in through the local provider, on the Logs tab: on a phone (redirect
+ * sign-in), or with `desktop` in a desktop-sized window (popup sign-in).
+ */
+export async function signInNewPerson(
+  browser: Browser,
+  serviceUrl: string,
+  options: { desktop?: boolean } = {},
+): Promise<PhoneSession> {
   people += 1;
-  const context = await newPhoneContext(browser, { mobile: true });
+  const context = options.desktop
+    ? await browser.newContext({ viewport: DESKTOP_VIEWPORT })
+    : await newPhoneContext(browser, { mobile: true });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[pageerror]', error.message));
 
   const login = new LoginPage(page);
   await login.open(serviceUrl);
   await login.signInButton.waitFor();
-  await login.signInWithRedirect({ name: `Eve Entries ${people}`, email: `eve.${people}.${Date.now()}@example.test` });
+  const person = { name: `Eve Entries ${people}`, email: `eve.${people}.${Date.now()}@example.test` };
+  if (options.desktop) await login.signInWithPopup(person);
+  else await login.signInWithRedirect(person);
   const policy = new PrivacyPolicyPage(page);
   await policy.waitUntilShown();
   // The button's role differs between builds of the policy screen; its text does not.
@@ -33,7 +47,7 @@ export async function signInNewPerson(browser: Browser, serviceUrl: string): Pro
   await dismissWelcome(home);
   const uid = await sessionUid(page);
   if (!uid) throw new Error('no session after sign-in');
-  return { context, page, uid };
+  return { context, page, uid, email: person.email };
 }
 
 /** A new account is greeted once; the tests have no use for the Profile tab it offers. */

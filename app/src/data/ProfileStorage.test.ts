@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { TestService } from '../../../testing/service';
 import { signInNewUser, silenceDeveloperLog, startCloud } from '../platform/cloud/cloudTestKit';
 import type { CloudUser } from '../platform/cloud/cloudTestKit';
+import { forceDevLog } from '../platform/devLog';
 import { PROFILE_PIC_FILENAME, ProfileStorage } from './ProfileStorage';
 
 let service: TestService;
@@ -44,7 +45,8 @@ describe('ProfileStorage', () => {
     try {
       expect(await new ProfileStorage(user.uid).getProfilePicUrl()).toBeNull();
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn.mock.calls[0]?.[0]).toMatch(/^ProfileStorage:getProfilePicUrl: code: not-found, message: .+/);
+      // The kind of failure only: the message names the user's file.
+      expect(warn.mock.calls[0]).toEqual(['ProfileStorage:getProfilePicUrl: CloudError not-found']);
     } finally {
       warn.mockRestore();
     }
@@ -64,7 +66,7 @@ describe('ProfileStorage', () => {
     expect((await fetch(firstUrl ?? '')).status).toBe(404);
   });
 
-  it("reports progress to the caller's handlers, and by default logs the percentage", async () => {
+  it("reports progress to the caller's handlers, and by default logs the percentage behind the developer switch", async () => {
     const storage = new ProfileStorage(user.uid);
     const picture = tinyJpeg('progress');
     const next = vi.fn();
@@ -76,7 +78,14 @@ describe('ProfileStorage', () => {
     const log = vi.mocked(console.log);
     log.mockClear();
     await storage.storeProfilePic(picture);
-    expect(log).toHaveBeenCalledWith('GenericStorage:upload:progress:', PROFILE_PIC_FILENAME, 100);
+    expect(log).not.toHaveBeenCalled();
+    forceDevLog(true);
+    try {
+      await storage.storeProfilePic(picture);
+      expect(log).toHaveBeenCalledWith('GenericStorage:upload:progress:', 100);
+    } finally {
+      forceDevLog(null);
+    }
   });
 
   it('fails the upload with the service error, and tells the error handler', async () => {

@@ -151,7 +151,7 @@ describe('identity', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     configureCloud({ serviceUrl: await closedPortUrl() });
     expect(await nextReport()).toBeNull();
-    expect(warn).toHaveBeenCalledWith('identity:launch: the session could not be checked:', expect.objectContaining({ code: 'unavailable' }));
+    expect(warn).toHaveBeenCalledWith('identity:launch: the session could not be checked: CloudError unavailable');
     warn.mockRestore();
   });
 

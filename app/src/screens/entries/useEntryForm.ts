@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import type { HeightUnit, WeightUnit } from '../../model/records';
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';
 import { showBottomToast } from '../../ui/bottomToast';
@@ -43,7 +44,13 @@ export function useEntryForm(pendingFlag: () => boolean) {
 
   return {
     weight,
+    setWeight: (typed: string) => {
+      weight.value = typed;
+    },
     showMeasurements,
+    setShowMeasurements: (shown: boolean) => {
+      showMeasurements.value = shown;
+    },
     imgDataUrl,
     photoToggle,
     onAttachImageToggle,
@@ -58,3 +65,20 @@ export function useEntryForm(pendingFlag: () => boolean) {
 }
 
 export type EntryForm = ReturnType<typeof useEntryForm>;
+
+/** What the shared form frame reads of a popup's state (its refs unwrapped) and calls on it. */
+export interface EntryFormView {
+  weight: string | number;
+  weightUnit: WeightUnit;
+  heightUnit: HeightUnit;
+  problem: string | null;
+  showMeasurements: boolean;
+  photoToggle: boolean;
+  saveDisabled: boolean;
+  pending: boolean;
+  imgDataUrl: string | null;
+  setWeight(typed: string): void;
+  setShowMeasurements(shown: boolean): void;
+  onAttachImageToggle(checked: boolean): Promise<void>;
+  onSaveClick(): Promise<void>;
+}
