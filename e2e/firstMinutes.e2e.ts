@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
+import { PHONE_VIEWPORT, launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { HomePage, ProfilePage } from './pages/HomePage';
@@ -22,6 +22,10 @@ import type { PhoneSession } from './pages/entriesSession';
 import { queryOwnDocuments, readDocument, sessionUid } from './pages/shell';
 
 const SHOTS = '/tmp/pondara-shots';
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
 let service: RunningService;
 let browser: Browser;
@@ -156,6 +160,11 @@ describe('the day of a new entry', () => {
     await who.newEntry.calendar.waitFor();
     expect(await who.page.locator(`${opened}.modal-in`).count()).toBe(1);
     await who.page.waitForTimeout(400);
+    // The whole month shows, down to its last week.
+    const lastWeek = who.newEntry.calendar.locator('.calendar-month-current .calendar-row').last();
+    const bottom = await lastWeek.evaluate((row) => row.getBoundingClientRect().bottom);
+    const calendarBottom = await who.newEntry.calendar.evaluate((calendar) => calendar.getBoundingClientRect().bottom);
+    expect(bottom).toBeLessThanOrEqual(Math.min(calendarBottom, who.page.viewportSize()?.height ?? 0) + 1);
     await who.page.screenshot({ path: `${SHOTS}/new-entry-calendar-${size}.png` });
 
     const day = await dayOfThisMonth(who.page, 1);
@@ -327,18 +336,33 @@ describe('keyboard and screen reader', () => {
     await who.editEntry.waitUntilClosed();
   });
 
-  it('shows the privacy policy links at a readable contrast', async () => {
-    const context = await newPhoneContext(browser);
+  it.each([
+    { phone: 'an Android phone', userAgent: ANDROID_UA },
+    // The kit draws its iOS theme there, with the plain theme colour for links.
+    { phone: 'an iPhone', userAgent: IPHONE_UA },
+  ])('shows the privacy policy links and a disabled Save at a readable contrast on $phone', async ({ userAgent }) => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, userAgent });
     contexts.push(context);
     const page = await context.newPage();
     const login = new LoginPage(page);
     await login.open(service.url);
     await login.signInButton.waitFor();
-    await login.signInWithPopup({ name: 'Policy Reader', email: `policy.${Date.now()}@example.test` });
+    await login.signInWithRedirect({ name: 'Policy Reader', email: `policy.${Date.now()}@example.test` });
     await new PrivacyPolicyPage(page).waitUntilShown();
     const links = page.locator('.pd-policy-text a');
     expect(await links.count()).toBeGreaterThan(0);
     for (const link of await links.all()) expect(await contrastOf(link)).toBeGreaterThanOrEqual(4.5);
+
+    await page.locator('.page-current .button').filter({ hasText: /^Agree$/ }).click();
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await dismissWelcome(home);
+    const entries = new EntriesPage(page);
+    await entries.addButton.click();
+    const popup = new NewEntryPopup(page);
+    await popup.waitUntilOpen();
+    expect(await isDisabled(popup.saveButton)).toBe(true);
+    expect(await contrastOf(popup.saveButton)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

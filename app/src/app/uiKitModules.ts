@@ -22,24 +22,26 @@ import VirtualList from 'framework7/components/virtual-list';
 // every other component the app uses is listed here, its module and its own style sheet. Some open
 // others: the calendar and smart select show in a sheet (phones) or a popover (larger screens).
 import 'framework7/css';
-import 'framework7/components/calendar/css';
-import 'framework7/components/card/css';
+// In the kit's own order: later sheets build on earlier ones (the calendar sets the size of
+// the sheet and popover it opens in, so it must come after them).
 import 'framework7/components/dialog/css';
-import 'framework7/components/fab/css';
-import 'framework7/components/grid/css';
-import 'framework7/components/input/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/popover/css';
 import 'framework7/components/popup/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/smart-select/css';
 import 'framework7/components/swipeout/css';
-import 'framework7/components/tabs/css';
-import 'framework7/components/toast/css';
-import 'framework7/components/toggle/css';
 import 'framework7/components/virtual-list/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/card/css';
+import 'framework7/components/input/css';
+import 'framework7/components/toggle/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/grid/css';
+import 'framework7/components/calendar/css';
+import 'framework7/components/fab/css';
 // The icon font ships with the app; nothing is fetched from outside.
 import 'framework7-icons/css/framework7-icons.css';
 
