@@ -385,6 +385,7 @@ describe('why Save is disabled', () => {
       expect(await field.getAttribute('aria-invalid')).toBe('true');
     }
     await who.page.screenshot({ path: `${SHOTS}/new-entry-weight-reason-${unit}.png` });
+    expect(await seriousAxeViolations(who.page)).toEqual([]);
     await field.fill('81,5');
     expect(await isDisabled(who.newEntry.saveButton)).toBe(false);
     expect(await who.newEntry.weightProblem.count()).toBe(0);
@@ -428,6 +429,7 @@ describe('a day that already has an entry', () => {
     await openNewEntry(who);
     await expect.poll(() => who.newEntry.replacesNote.innerText()).toBe(`Replaces the entry of ${today}: 81.4 kg`);
     await who.page.screenshot({ path: `${SHOTS}/new-entry-replaces.png` });
+    expect(await seriousAxeViolations(who.page)).toEqual([]);
 
     const other = await dayOfThisMonth(who.page, today.endsWith('-01') ? 2 : 1);
     await who.newEntry.pickDay(Number(other.slice(-2)));
