@@ -6,7 +6,7 @@
  *     listing the list waits for included); median of three cold loads
  *   - view switch: from tapping the photo view to its first row drawn
  *   - row elements in the page while scrolling (most seen at once)
- *   - one row rebuild (formattedLogs over the 10,000 entries), as the list reports it
+ *   - one row rebuild (formattedLogs over the 10,000 entries), from the list's performance measures
  *   - from "Save" to the new entry's row drawn
  * Targets: first rows ≤ 300 ms, ≤ 60 row elements, rebuild ≤ 20 ms.
  *
@@ -98,11 +98,6 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const { page, uid } = await signInNewPerson(browser, service.url);
-    const rebuilds: { rows: number; ms: number }[] = [];
-    page.on('console', (message) => {
-      const match = /^LogList:formattedLogs: (\d+) rows in ([\d.]+) ms/.exec(message.text());
-      if (match && Number(match[1]) >= ENTRIES * 0.3) rebuilds.push({ rows: Number(match[1]), ms: Number(match[2]) });
-    });
 
     const log = buildLog();
     let seedStart = Date.now();
@@ -192,6 +187,18 @@ async function main(): Promise<void> {
     await popup.saveButton.click();
     const savedDrawn = await firstRowAt(page);
 
+    // Each rebuild of the rows is a measure the list records (since the last load); the big ones are the views above.
+    const rebuilds = await page.evaluate(
+      (least) =>
+        performance
+          .getEntriesByName('LogList:formattedLogs', 'measure')
+          .map((entry) => ({
+            rows: Number((entry as PerformanceMeasure).detail?.rows),
+            ms: Number(entry.duration.toFixed(1)),
+          }))
+          .filter((entry) => entry.rows >= least),
+      ENTRIES * 0.3,
+    );
     // The first rebuild runs on cold code; the later ones are what a change costs.
     const warm = rebuilds.slice(1).map((r) => r.ms).sort((a, b) => a - b);
     const median = warm[Math.floor(warm.length / 2)] ?? Number.NaN;

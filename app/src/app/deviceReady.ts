@@ -5,6 +5,7 @@ import { devicePlatform } from '../platform/device/adapters';
 import { installBrowserBack } from '../platform/device/browserBack';
 import { deviceServices } from '../platform/device/deviceServices';
 import { registerUiKit } from '../platform/uiKit';
+import { logFailure } from '../platform/devLog';
 
 /**
  * Runs once the interface kit is ready: the phone's services (phone shell only), the kit's
@@ -12,11 +13,11 @@ import { registerUiKit } from '../platform/uiKit';
  */
 export async function onDeviceReady(f7: Framework7, native: boolean): Promise<void> {
   if (native) {
-    await deviceServices.init(f7).catch((error: unknown) => console.error('deviceReady:deviceServices:', error));
+    await deviceServices.init(f7).catch((error: unknown) => logFailure('deviceReady:deviceServices:', error));
   } else {
     installBrowserBack(f7);
     // A browser keeps no alarms: loading its device layer arms the reminder for this run.
-    devicePlatform().catch((error: unknown) => console.error('deviceReady:devicePlatform:', error));
+    devicePlatform().catch((error: unknown) => logFailure('deviceReady:devicePlatform:', error));
   }
   registerUiKit(f7);
   await crashLog.init(native, true);

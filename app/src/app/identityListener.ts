@@ -3,6 +3,7 @@ import type { InjectionKey } from 'vue';
 import { onAuthStateChanged } from '../platform/cloud';
 import type { IdentityUser } from '../platform/cloud';
 import { navigateMain } from '../platform/uiKit';
+import { devLog, logFailure } from '../platform/devLog';
 
 export interface AccountLoadState {
   /** Reading or creating the signed-in user's record failed; the Login screen offers a retry. */
@@ -44,14 +45,14 @@ export function registerIdentityListener(
     try {
       await users.login(identityUser);
     } catch (error) {
-      console.error('identityListener:login: the account could not be loaded:', error);
+      logFailure('identityListener:login: the account could not be loaded:', error);
       // A later report (sign-out, another user) has already moved on.
       if (current === identityUser) state.failed = true;
     }
   }
 
   subscribe((identityUser) => {
-    console.log('identityListener: user:', identityUser);
+    devLog('identityListener: signed in:', identityUser !== null);
     current = identityUser;
     if (!identityUser) {
       state.failed = false;

@@ -5,6 +5,7 @@ import type { PrivacyPolicyAgreement } from '../model/records';
 import { signInWithPopup, signInWithRedirect } from '../platform/cloud';
 import { navigateMain } from '../platform/uiKit';
 import { CURRENT_PRIVACY_POLICY_VERSION, routeAfterSignIn } from './policy';
+import { devLog, logFailure, logWarning } from '../platform/devLog';
 
 export interface LoginStore {
   readonly user: UserRecord | null | undefined;
@@ -20,7 +21,7 @@ export function useRouteAfterSignIn(users: LoginStore): void {
     (user) => {
       if (!user) return;
       const target = routeAfterSignIn(users.getPrivacyPolicyVersion(CURRENT_PRIVACY_POLICY_VERSION));
-      console.log('Login:watch:user: going to', target);
+      devLog('Login:watch:user: going to', target);
       navigateMain(target, { reloadAll: true });
     },
     { immediate: true },
@@ -32,14 +33,14 @@ export function useRouteAfterSignIn(users: LoginStore): void {
  * open within the tap, so nothing is awaited before it. The identity listener takes it from there.
  */
 export async function signInWithGoogle(users: LoginStore, desktop: boolean): Promise<void> {
-  analytics.login().catch((error: unknown) => console.warn('Login:signIn:analytics:', error));
+  analytics.login().catch((error: unknown) => logWarning('Login:signIn:analytics:', error));
   users.setLoginInProgress(true);
   users.setUser(undefined);
   try {
     if (desktop) await signInWithPopup();
     else await signInWithRedirect();
   } catch (error) {
-    console.error('Login:signIn: the sign-in did not complete:', error);
+    logFailure('Login:signIn: the sign-in did not complete:', error);
     users.setUser(null);
     users.setLoginInProgress(false);
   }

@@ -4,6 +4,7 @@ import type { PrivacyPolicyAnswer } from '../model/records';
 import { navigateMain } from '../platform/uiKit';
 import { CURRENT_PRIVACY_POLICY_VERSION } from './policy';
 import { useSignOut } from './useSignOut';
+import { logFailure, logWarning } from '../platform/devLog';
 
 export interface PolicyStore {
   triggerPrivacyPolicyAgreementSave(answer: PrivacyPolicyAnswer): Promise<void>;
@@ -25,7 +26,7 @@ export function usePolicyAnswer(users: PolicyStore, signOutOfService?: () => Pro
     try {
       await users.triggerPrivacyPolicyAgreementSave({ version: CURRENT_PRIVACY_POLICY_VERSION, isAgreed });
     } catch (failure) {
-      console.error('PrivacyPolicyPage:save:', failure);
+      logFailure('PrivacyPolicyPage:save:', failure);
       error.value = SAVE_FAILED_MESSAGE;
       return false;
     }
@@ -33,7 +34,7 @@ export function usePolicyAnswer(users: PolicyStore, signOutOfService?: () => Pro
       await analytics.privacyPolicy(CURRENT_PRIVACY_POLICY_VERSION, isAgreed);
     } catch (failure) {
       // The answer is stored; a lost report must not keep the user here.
-      console.warn('PrivacyPolicyPage:analytics:', failure);
+      logWarning('PrivacyPolicyPage:analytics:', failure);
     }
     return true;
   }

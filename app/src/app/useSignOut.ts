@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { signOut } from '../platform/cloud';
+import { logFailure } from '../platform/devLog';
 
 /**
  * The one way out of an account (Profile's logout, the policy's "Decline", Login's "Sign out"): the
@@ -18,7 +19,7 @@ export function useSignOut(signOutOfService: () => Promise<void> = signOut) {
       await signOutOfService();
       return true;
     } catch (error) {
-      console.error('signOut: the identity service did not sign out:', error);
+      logFailure('signOut: the identity service did not sign out:', error);
       failed.value = true;
       return false;
     } finally {

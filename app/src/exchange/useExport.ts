@@ -5,6 +5,7 @@ import type { CsvFiles } from '../platform/device/csvFiles';
 import { useWeightLogsStore } from '../store';
 import { showBottomToast } from '../ui/bottomToast';
 import { exportFileName, toCsv } from './csvExport';
+import { logFailure, logWarning } from '../platform/devLog';
 
 export const EXPORTED_TOAST_MS = 5000;
 export const EXPORT_FAILED_TOAST_MS = 4000;
@@ -22,18 +23,18 @@ export function useExport(
   const csvDataSample = computed(() => toCsv(weightLogs.getWeightLogs));
 
   function onOpen(): void {
-    analytics.logScreenView('ExportPopup', 'ExportPopup').catch((error: unknown) => console.warn('ExportPopup:logScreenView:', error));
+    analytics.logScreenView('ExportPopup', 'ExportPopup').catch((error: unknown) => logWarning('ExportPopup:logScreenView:', error));
   }
 
   function offer(address: string): void {
     // Not reported to the user: the file is written, and the toast said where.
-    files.openCsvWithDialog(address).catch((error: unknown) => console.warn('ExportPopup:openCsvWithDialog:', error));
+    files.openCsvWithDialog(address).catch((error: unknown) => logWarning('ExportPopup:openCsvWithDialog:', error));
   }
 
   async function beginExport(): Promise<void> {
     if (exportPending.value) return;
     exportPending.value = true;
-    analytics.export('csv').catch((error: unknown) => console.warn('ExportPopup:export:', error));
+    analytics.export('csv').catch((error: unknown) => logWarning('ExportPopup:export:', error));
     const fileName = exportFileName(now());
     const text = toCsv(weightLogs.getWeightLogs);
     try {
@@ -43,7 +44,7 @@ export function useExport(
         onClosed: () => offer(address),
       });
     } catch (error) {
-      console.error('ExportPopup:beginExport:', error);
+      logFailure('ExportPopup:beginExport:', error);
       showBottomToast(EXPORT_FAILED, EXPORT_FAILED_TOAST_MS);
     } finally {
       exportPending.value = false;

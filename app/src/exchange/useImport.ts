@@ -6,6 +6,7 @@ import type { CsvFiles } from '../platform/device/csvFiles';
 import { useWeightLogsStore } from '../store';
 import type { CsvCheck } from './WeightCsv';
 import { showAlert } from '../ui/alertDialog';
+import { devLog, logFailure, logWarning } from '../platform/devLog';
 
 export const MALFORMED_CSV_TITLE = 'Malformed CSV';
 export const IMPORT_FAILED_TITLE = 'Error';
@@ -14,7 +15,7 @@ export const IMPORT_INCOMPLETE =
   'The import did not complete. The log shows the days that were stored; import the file again to store the rest.';
 
 function reportFailure(label: string) {
-  return (error: unknown) => console.warn(`ImportPopup:${label}:`, error);
+  return (error: unknown) => logWarning(`ImportPopup:${label}:`, error);
 }
 
 /** The import popup's state and actions; `close` asks the popup to close once the file is written. */
@@ -40,7 +41,7 @@ export function useImport(close: () => void, files: Pick<CsvFiles, 'getCsvFile'>
       fileContents.value = chosen.contents;
     } catch (error) {
       if (error instanceof CsvFileRefused) showAlert(error.message, MALFORMED_CSV_TITLE);
-      else console.warn('ImportPopup:selectFile:', error);
+      else logWarning('ImportPopup:selectFile:', error);
     }
   }
 
@@ -54,7 +55,7 @@ export function useImport(close: () => void, files: Pick<CsvFiles, 'getCsvFile'>
       // Loaded on first use: the parser is not part of the app's first load.
       result = (await import('./WeightCsv')).checkCsv(contents);
     } catch (error) {
-      console.error('ImportPopup:beginImport: the parser did not load', error);
+      logFailure('ImportPopup:beginImport: the parser did not load', error);
       showAlert(IMPORT_NOT_STARTED, IMPORT_FAILED_TITLE);
       return;
     } finally {
@@ -64,13 +65,13 @@ export function useImport(close: () => void, files: Pick<CsvFiles, 'getCsvFile'>
       showAlert(result.message, MALFORMED_CSV_TITLE);
       return;
     }
-    console.log('ImportPopup:beginImport:', result.items.length, 'rows');
+    devLog('ImportPopup:beginImport:', result.items.length, 'rows');
     weightLogs.setBulkLogs(result.items);
     try {
       await weightLogs.startBulkUploadLogs();
     } catch (error) {
       // Earlier chunks may be stored: the store re-reads the log; the user is told it is not all there.
-      console.error('ImportPopup:beginImport:', error);
+      logFailure('ImportPopup:beginImport:', error);
       showAlert(IMPORT_INCOMPLETE, IMPORT_FAILED_TITLE);
       return;
     }

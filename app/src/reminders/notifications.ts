@@ -5,6 +5,7 @@
 import { devicePlatform } from '../platform/device/adapters';
 import type { DevicePlatform, NotificationPermission, ScheduledNotification } from '../platform/device/adapters/contracts';
 import { firstFiring } from './firstFiring';
+import { devLog } from '../platform/devLog';
 
 export const REMINDER_TEXT = 'Time to update your weight';
 
@@ -37,11 +38,11 @@ export function createNotifications(platform: () => Promise<DevicePlatform>, now
     },
 
     async setDailyReminder(hour, minute) {
-      console.log('notifications:setDailyReminder:', hour, minute);
+      devLog('notifications:setDailyReminder:', hour, minute);
       const firstAt = firstFiring(now(), { hour, minute });
       await self.cancelDailyReminder();
       await (await service()).scheduleDaily({ id: DAILY_REMINDER, text: REMINDER_TEXT, hour, minute, firstAt });
-      console.log('notifications:setDailyReminder: first at', firstAt.toString());
+      devLog('notifications:setDailyReminder: first at', firstAt.toString());
       return firstAt;
     },
 

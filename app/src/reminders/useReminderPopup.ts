@@ -4,6 +4,7 @@ import { useRemindersStore } from '../store';
 import { parseReminderTime } from './firstFiring';
 import { notifications as defaultNotifications } from './notifications';
 import type { Notifications } from './notifications';
+import { devLog, logFailure, logWarning } from '../platform/devLog';
 
 export const PERMISSION_DENIED_TEXT =
   'Notifications are turned off for Pondara, so the reminder cannot ring. Allow notifications for Pondara in your settings, then switch the reminder on.';
@@ -22,7 +23,7 @@ export function useReminderPopup(service: Notifications = defaultNotifications) 
     const at = enabled.value ? parseReminderTime(reminders.dailyTime) : null;
     if (!at) return;
     service.setDailyReminder(at.hour, at.minute).catch((error: unknown) => {
-      console.error('EditReminderPopup:updateNotification:', error);
+      logFailure('EditReminderPopup:updateNotification:', error);
     });
   }
 
@@ -31,7 +32,7 @@ export function useReminderPopup(service: Notifications = defaultNotifications) 
     try {
       answer = await service.allowReminders();
     } catch (error) {
-      console.error('EditReminderPopup:switchOn: permission', error);
+      logFailure('EditReminderPopup:switchOn: permission', error);
       answer = 'denied' as const;
     }
     if (answer !== 'granted') {
@@ -50,7 +51,7 @@ export function useReminderPopup(service: Notifications = defaultNotifications) 
     try {
       await service.cancelDailyReminder();
     } catch (error) {
-      console.error('EditReminderPopup:switchOff: cancel', error);
+      logFailure('EditReminderPopup:switchOff: cancel', error);
     }
     void analytics.reminderDisabled();
   }
@@ -67,11 +68,11 @@ export function useReminderPopup(service: Notifications = defaultNotifications) 
 
   async function onOpened(): Promise<void> {
     try {
-      console.log('EditReminderPopup:onOpened: scheduled', await service.getDailyReminder());
+      devLog('EditReminderPopup:onOpened: scheduled', await service.getDailyReminder());
       // Notifications blocked since the reminder was switched on: it is on, but cannot ring.
       permissionDenied.value = enabled.value && (await service.permission()) === 'denied';
     } catch (error) {
-      console.warn('EditReminderPopup:onOpened:', error);
+      logWarning('EditReminderPopup:onOpened:', error);
     }
     void analytics.logScreenView('EditReminderPopup', 'EditReminderPopup');
   }

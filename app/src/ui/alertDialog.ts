@@ -5,6 +5,7 @@
 import type Framework7 from 'framework7/types';
 import type { Dialog } from 'framework7/types';
 import { getUiKit } from '../platform/uiKit';
+import { logWarning } from '../platform/devLog';
 
 const HTML_SPECIALS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -15,7 +16,7 @@ export function escapeHtml(text: string): string {
 /** An alert with an OK button, showing `text` as plain text. */
 export function showAlert(text: string, title: string, kit: Framework7 | null = getUiKit()): Dialog.Dialog | null {
   if (!kit) {
-    console.warn('alertDialog:show: no interface kit yet, dropped', title);
+    logWarning('alertDialog:show: no interface kit yet, dropped', title);
     return null;
   }
   return kit.dialog.alert(escapeHtml(text), escapeHtml(title));

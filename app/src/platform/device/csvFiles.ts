@@ -7,6 +7,7 @@ import { devicePlatform } from './adapters';
 import type { DevicePlatform } from './adapters/contracts';
 import { deviceFs as defaultDeviceFs } from './deviceFs';
 import type { DeviceFs } from './deviceFs';
+import { devLog } from '../devLog';
 
 export const CSV_CONTENT_TYPE = 'text/csv';
 
@@ -58,14 +59,14 @@ export function createCsvFiles(platform: () => Promise<DevicePlatform>, deviceFs
       const entry = await deviceFs.getEntry(address);
       const contents = await deviceFs.readFile(entry, false);
       const fileName = await deviceFs.resolveFilename(address);
-      console.log('csvFiles:getCsvFile: read', contents.length, 'characters');
+      devLog('csvFiles:getCsvFile: read', contents.length, 'characters');
       const refusal = csvTextRefusal(contents);
       if (refusal !== null) throw new CsvFileRefused(refusal);
       return { contents, fileName };
     },
 
     async writeCsvFile(fileName, text) {
-      console.log('csvFiles:writeCsvFile:', fileName, text.length, 'characters');
+      devLog('csvFiles:writeCsvFile:', fileName, text.length, 'characters');
       const device = await platform();
       if (!device.hasDeviceServices) throw new Error(NOT_ON_DEVICE_WRITE);
       const folder = await deviceFs.getPublicAppDataDirectory();

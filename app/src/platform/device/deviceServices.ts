@@ -11,6 +11,7 @@ import { getDevice } from 'framework7/lite';
 import { onBackButton } from './backButton';
 import { csvFiles } from './csvFiles';
 import { installKeyboard } from './keyboard';
+import { logWarning } from '../devLog';
 
 export const SPLASH_HIDE_DELAY_MS = 2000;
 
@@ -39,7 +40,7 @@ export const deviceServices = {
     // With a listener the phone's own back action is off: every press comes here.
     await App.addListener('backButton', () => {
       onBackButton(kit, () => {
-        App.exitApp().catch((error: unknown) => console.warn('deviceServices:exitApp:', error));
+        App.exitApp().catch((error: unknown) => logWarning('deviceServices:exitApp:', error));
       });
     });
   },
@@ -47,7 +48,7 @@ export const deviceServices = {
   handleSplashscreen(): void {
     if (inDesktopShell() || !Capacitor.isPluginAvailable('SplashScreen')) return;
     setTimeout(() => {
-      SplashScreen.hide().catch((error: unknown) => console.warn('deviceServices:splash:', error));
+      SplashScreen.hide().catch((error: unknown) => logWarning('deviceServices:splash:', error));
     }, SPLASH_HIDE_DELAY_MS);
   },
 

@@ -1,12 +1,13 @@
 /** The on-screen keyboard inside the phone shell: no view shrinking, the focused field kept in view. */
 import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import type Framework7 from 'framework7/types';
+import { devLog, logWarning } from '../devLog';
 
 export const KEYBOARD_CLASS = 'device-with-keyboard';
 const ACCESSORY_BAR_TYPES = new Set(['datetime-local', 'time', 'date', 'datetime']);
 
 function warn(step: string) {
-  return (error: unknown) => console.warn(`deviceServices:keyboard:${step}:`, error);
+  return (error: unknown) => logWarning(`deviceServices:keyboard:${step}:`, error);
 }
 
 function setAccessoryBar(isVisible: boolean): void {
@@ -42,7 +43,7 @@ export async function installKeyboard(kit: Framework7): Promise<void> {
   try {
     await Keyboard.setResizeMode({ mode: KeyboardResize.None });
   } catch (error) {
-    console.log('deviceServices:handleKeyboard: no view shrinking, keyboard handling not installed', error);
+    devLog('deviceServices:handleKeyboard: no view shrinking, keyboard handling not installed', error);
     return;
   }
   await Keyboard.setScroll({ isDisabled: true }).catch(warn('scroll'));

@@ -2,6 +2,7 @@ import { computed, ref, watch } from 'vue';
 import type { Ref } from 'vue';
 import { useUsersStore } from '../../store';
 import { showBottomToast } from '../../ui/bottomToast';
+import { logFailure, logWarning } from '../../platform/devLog';
 
 export interface ProfileEditOptions<T> {
   /** The popup's name, for the console. */
@@ -36,20 +37,20 @@ export function useProfileEdit<T>(options: ProfileEditOptions<T>): ProfileEdit {
   async function saveEntry(): Promise<void> {
     const value = options.held.value;
     if (!options.isValid(value)) {
-      console.warn(`${options.name}:saveEntry: not a valid value, nothing saved`);
+      logWarning(`${options.name}:saveEntry: not a valid value, nothing saved`);
       return;
     }
     try {
       await options.save(value);
     } catch (error) {
-      console.error(`${options.name}:saveEntry:`, error);
+      logFailure(`${options.name}:saveEntry:`, error);
       showBottomToast('Error Occurred');
       return;
     }
     try {
       await options.logEvent(value);
     } catch (error) {
-      console.warn(`${options.name}:saveEntry: analytics`, error);
+      logWarning(`${options.name}:saveEntry: analytics`, error);
     }
     shown.value = false;
   }

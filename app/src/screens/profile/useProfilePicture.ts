@@ -2,6 +2,7 @@ import { analytics } from '../../analytics/analytics';
 import { dataURItoBlob } from '../../platform/device/dataUrl';
 import { imageManager } from '../../platform/device/imageManager';
 import { useUsersStore } from '../../store';
+import { logFailure } from '../../platform/devLog';
 
 const PICK_QUALITY = 100;
 const PICK_SIZE = 800;
@@ -21,7 +22,7 @@ export function useProfilePicture() {
       await users.triggerUpdateProfilePicAction(dataURItoBlob(resized));
       void analytics.profileImgChange();
     } catch (error) {
-      console.error('ProfileSummary:onEditClick:', error);
+      logFailure('ProfileSummary:onEditClick:', error);
     }
   }
 

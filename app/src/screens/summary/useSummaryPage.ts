@@ -5,6 +5,7 @@ import { provideSummaryNow, useSummaryLog } from '../../metrics/card/useSummaryF
 import { progressFigures } from '../../metrics/progress/progressFigures';
 import type { ProgressFigures } from '../../metrics/progress/progressFigures';
 import { useWeightLogsStore } from '../../store/weightLogs';
+import { logWarning } from '../../platform/devLog';
 
 /** performance.measure name: from the tab shown to its seven cards drawn. */
 export const SUMMARY_DRAWN_MEASURE = 'summary:cards-drawn';
@@ -48,7 +49,7 @@ export function useSummaryPage(): SummaryPage {
         performance.measure(SUMMARY_DRAWN_MEASURE, SHOWN_MARK, DRAWN_MARK);
       }),
     );
-    analytics.logScreenView('SummaryPage', 'SummaryPage').catch((error: unknown) => console.warn('SummaryPage:logScreenView:', error));
+    analytics.logScreenView('SummaryPage', 'SummaryPage').catch((error: unknown) => logWarning('SummaryPage:logScreenView:', error));
   }
 
   function onTabHide(): void {

@@ -5,6 +5,7 @@
  */
 import { addDays, set } from 'date-fns';
 import type { DailyNotification, NotificationPermission, NotificationsPort, ScheduledNotification } from '../contracts';
+import { logWarning } from '../../../devLog';
 
 export const WEB_SCHEDULE_KEY = 'device:notifications:scheduled';
 export const NOTIFICATION_WORKER = '/notification-sw.js';
@@ -100,7 +101,7 @@ export function createWebNotifications(now: () => Date = () => new Date()): WebN
     const due = new Date(entry.nextAt);
     const current = now();
     if (current.getTime() >= due.getTime()) {
-      show(entry.text).catch((error: unknown) => console.warn('notifications:web:show:', error));
+      show(entry.text).catch((error: unknown) => logWarning('notifications:web:show:', error));
     }
     // Never earlier than the ring just due, so a timer that wakes early cannot ring twice a day.
     const after = current.getTime() > due.getTime() ? current : due;
