@@ -1,10 +1,11 @@
 /** Tiny builders for store tests. */
+import { noMeasurements } from '../model/records';
 import type { DateKey, Measurements, UserRecord, WeightLogDocument, WeightLogEntry } from '../model/records';
 
 const STAMP = new Date(2024, 0, 1);
 
 export function measurements(values: Partial<Measurements> = {}): Measurements {
-  return { neck: null, bicep: null, waist: null, abdomen: null, hip: null, thigh: null, ...values };
+  return { ...noMeasurements(), ...values };
 }
 
 export function entry(weight: number, withMeasurements?: Measurements | null): WeightLogEntry {

@@ -2,7 +2,7 @@
  * The log list's display records, built fresh from the store's entries and photo map on
  * every change. Nothing here writes back into the store.
  */
-import { MEASUREMENT_NAMES } from '../../model/records';
+import { MEASUREMENT_NAMES, noMeasurements } from '../../model/records';
 import type { DateKey, Measurements, WeightLogEntry } from '../../model/records';
 import { randomInteger } from '../../model/random';
 import { PHOTO_EXTENSION } from '../../platform/device/photoFiles';
@@ -152,14 +152,7 @@ export function formattedLogs(
   const photos = photosByDay(images);
   const days = filterDays(daysNewestFirst(logs), logs, photos, listType);
   const rows: LogRow[] = new Array<LogRow>(days.length);
-  const earlier: Record<MeasurementName, number | null> = {
-    neck: null,
-    bicep: null,
-    waist: null,
-    abdomen: null,
-    hip: null,
-    thigh: null,
-  };
+  const earlier: Record<MeasurementName, number | null> = noMeasurements();
   let olderWeight: number | null = null;
   const measureView = listType === 'measure';
   for (let i = days.length - 1; i >= 0; i -= 1) {
