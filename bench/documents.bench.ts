@@ -42,7 +42,7 @@ function patchBody(key: string, weight: number) {
 
 /** Keys to overwrite, spread over the log, and one week of new days after it. */
 function writeKeys(keys: readonly string[]): string[] {
-  const fresh = dateKeys(7, '2150-01-01');
+  const fresh = dateKeys(7, '2100-12-25');
   return Array.from({ length: WRITES }, (_, i) => (i % 10 === 9 ? fresh[i % 7] : keys[(i * 7919) % keys.length]) as string);
 }
 

@@ -25,7 +25,33 @@ export interface WireWriteMap {
   [field: string]: WireWriteValue;
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+const ISO_UTC = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?Z$/;
+
+/** A real moment written as it is: no 30 February, no hour 24 (Date.parse would roll those over). */
+function isCalendarTime(text: string): boolean {
+  const match = ISO_UTC.exec(text);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const daysInMonth = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] as number);
+  return day <= daysInMonth && !Number.isNaN(Date.parse(text));
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+export type TextProblem = 'control-character' | 'lone-surrogate';
+
+// Cc: C0, DEL and C1 controls. A lone surrogate cannot be encoded as UTF-8 (nor stored as it is).
+const CONTROL_CHARACTER = /\p{Cc}/u;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Why a text may not be stored, or null when it may. */
+export function textProblem(text: string): TextProblem | null {
+  if (CONTROL_CHARACTER.test(text)) return 'control-character';
+  if (LONE_SURROGATE.test(text)) return 'lone-surrogate';
+  return null;
+}
 
 function hasOnlyKey(value: object, key: string): boolean {
   const keys = Object.keys(value);
@@ -43,8 +69,7 @@ export function isWireTimestamp(value: unknown): value is WireTimestamp {
     isPlainObject(value) &&
     hasOnlyKey(value, '$timestamp') &&
     typeof value.$timestamp === 'string' &&
-    ISO_UTC.test(value.$timestamp) &&
-    !Number.isNaN(Date.parse(value.$timestamp))
+    isCalendarTime(value.$timestamp)
   );
 }
 

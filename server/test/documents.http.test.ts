@@ -168,6 +168,19 @@ describe('documents over HTTP', () => {
     ['a dotted name in a whole-document write', 'PUT', { fields: { 'logs.2024-01-05': entry(80) } }, 400, 'invalid-argument', /contains a dot/],
     ['a delete marker in a whole-document write', 'PUT', { fields: { logs: { $delete: true } } }, 400, 'invalid-argument', /delete marker/],
     ['a whole log with one bad day', 'PUT', { fields: { logs: { ...logOf(['2024-01-01']), '2024-02-30': entry(80) } } }, 400, 'invalid-argument', /real calendar days/],
+    ['a negative weight', 'PATCH', weighing(-5), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500, not -5\./],
+    ['a weight of 0', 'PATCH', weighing(0), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500, not 0\./],
+    ['a weight of 500 kg', 'PATCH', weighing(500), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500/],
+    ['a weight of 1.7e308', 'PATCH', weighing(1.7e308), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500, not 1\.7e\+308/],
+    ['a whole log with one weight too large', 'PUT', { fields: { logs: { ...logOf(['2024-01-01']), '2024-01-02': entry(5000) } } }, 400, 'invalid-argument', /"logs.2024-01-02.weight" must be above 0/],
+    ['the day 0000-01-01', 'PATCH', { fields: { 'logs.0000-01-01': entry(80) } }, 400, 'invalid-argument', /keys of "logs" must be real calendar days from 1900-01-01 to 2100-12-31/],
+    ['the day 9999-12-31', 'PATCH', { fields: { 'logs.9999-12-31': entry(80) } }, 400, 'invalid-argument', /keys of "logs" must be real calendar days from 1900-01-01 to 2100-12-31/],
+    ['the day before 1900', 'PATCH', { fields: { 'logs.1899-12-31': entry(80) } }, 400, 'invalid-argument', /from 1900-01-01 to 2100-12-31/],
+    ['the day after 2100', 'PATCH', { fields: { 'logs.2101-01-01': entry(80) } }, 400, 'invalid-argument', /from 1900-01-01 to 2100-12-31/],
+    ['a time stamp on 30 February', 'PATCH', { fields: { updateTimestamp: { $timestamp: '2024-02-30T08:00:00.000Z' } } }, 400, 'invalid-argument', /"updateTimestamp" is not a valid time stamp/],
+    ['a time stamp at hour 24', 'PATCH', { fields: { updateTimestamp: { $timestamp: '2024-03-05T24:00:00.000Z' } } }, 400, 'invalid-argument', /not a valid time stamp/],
+    ['an entry stamped 31 April', 'PATCH', day({ weight: 80, measurements: null, timeStamp: { $timestamp: '2024-04-31T10:00:00Z' } }), 400, 'invalid-argument', /"logs.2024-01-05.timeStamp" is not a valid time stamp/],
+    ['a time stamp on 29 February of a common year', 'PUT', { fields: { createTimestamp: { $timestamp: '2023-02-29T00:00:00.000Z' } } }, 400, 'invalid-argument', /"createTimestamp" is not a valid time stamp/],
   ])('refuses %s with a clear 4xx and stores nothing', async (_label, method, body, status, code, message) => {
     const before = await resetAdaLog();
     const answer = await as(ada)(method, `/documents/weightLogs/${ada.uid}`, body);
@@ -181,6 +194,11 @@ describe('documents over HTTP', () => {
     ['units as text', { units: 'metric' }, /"units" must be a map, not text/],
     ['a date of birth as text', { dob: '1990-01-01' }, /"dob" must be a time stamp or null/],
     ['an agreement without its answer', { 'legal.privacyPolicy.1': { version: 1, timestamp: T0 } }, /"legal.privacyPolicy.1.agreed" is required/],
+    ['a NUL character in the name', { displayName: 'Ada\u0000' }, /Text at "displayName" contains a control character/],
+    ['a bell character in a unit', { 'units.weight': 'kg\u0007' }, /Text at "units.weight" contains a control character/],
+    ['a C1 control character in the e-mail address', { email: 'ada\u0085@example.org' }, /Text at "email" contains a control character/],
+    ['a lone high surrogate in the name', { displayName: 'Ada \ud83d' }, /Text at "displayName" contains a lone surrogate/],
+    ['a lone low surrogate in the gender', { gender: '\udc00male' }, /Text at "gender" contains a lone surrogate/],
   ])('refuses %s in a user document', async (_label, fields, message) => {
     const api = as(eve);
     await api('PUT', `/documents/users/${eve.uid}`, { fields: { displayName: 'Eve', legal: { privacyPolicy: null, termsAndConditions: null } } });
@@ -191,6 +209,21 @@ describe('documents over HTTP', () => {
       id: eve.uid,
       fields: { displayName: 'Eve', legal: { privacyPolicy: null, termsAndConditions: null } },
     });
+  });
+
+  it('stores the values at the edges of what the app writes', async () => {
+    await resetAdaLog();
+    const fields = {
+      'logs.1900-01-01': { weight: 0.001, measurements: null, timeStamp: { $timestamp: '2024-02-29T23:59:59.999Z' } },
+      'logs.2100-12-31': { weight: 499.999, measurements: null, timeStamp: stamp },
+    };
+    expect((await as(ada)('PATCH', `/documents/weightLogs/${ada.uid}`, { fields })).status).toBe(200);
+    const logs = (await readLog())?.logs as Record<string, { weight: number; timeStamp: { $timestamp: string } }>;
+    expect([logs['1900-01-01']?.weight, logs['2100-12-31']?.weight]).toEqual([0.001, 499.999]);
+    expect(logs['1900-01-01']?.timeStamp).toEqual({ $timestamp: '2024-02-29T23:59:59.999Z' });
+    const name = 'Zoë 👩‍🔬 Łukasiewicz';
+    await as(eve)('PUT', `/documents/users/${eve.uid}`, { fields: { displayName: name } });
+    expect(((await as(eve)('GET', `/documents/users/${eve.uid}`)).body as { fields: WireMap }).fields.displayName).toBe(name);
   });
 
   it('sets server time from one clock reading per write', async () => {

@@ -2,7 +2,7 @@
  * The collection registry: the only collections the service keeps, each with its schema.
  * A collection not listed here is refused.
  */
-import { isDateKey } from '../../../protocol/dateKey';
+import { FIRST_LOG_DAY, isLogDay, LAST_LOG_DAY, MAX_WEIGHT_KG } from '../../../protocol/limits';
 import { bool, dict, num, optional, orNull, record, required, text, time } from './schema';
 import type { DictSchema, FieldSchema, KeyRule } from './schema';
 
@@ -21,7 +21,10 @@ export interface CollectionDefinition {
 export const MAX_LOG_ENTRIES = 100_000;
 export const MAX_POLICY_VERSIONS = 1000;
 
-const DATE_KEY_RULE: KeyRule = { test: isDateKey, description: 'real calendar days written YYYY-MM-DD, e.g. "2024-03-05"' };
+const DATE_KEY_RULE: KeyRule = {
+  test: isLogDay,
+  description: `real calendar days from ${FIRST_LOG_DAY} to ${LAST_LOG_DAY} written YYYY-MM-DD, e.g. "2024-03-05"`,
+};
 const VERSION_RULE: KeyRule = { test: (key) => /^\d{1,9}$/.test(key), description: 'a version number, e.g. "1"' };
 
 const agreements = orNull(
@@ -30,7 +33,8 @@ const agreements = orNull(
 
 const measurement = required(orNull(num()));
 const logEntry = record({
-  weight: required(num()),
+  // Kilograms, as the app writes them.
+  weight: required(num({ above: 0, below: MAX_WEIGHT_KG })),
   measurements: optional(
     orNull(record({ neck: measurement, bicep: measurement, waist: measurement, abdomen: measurement, hip: measurement, thigh: measurement })),
   ),

@@ -1,6 +1,6 @@
 /**
- * Collection schemas: types and structure only (known fields, finite numbers, key rules,
- * bounded map sizes). Business ranges stay with the app.
+ * Collection schemas: types and structure (known fields, finite numbers, key rules, bounded
+ * map sizes), plus the few bounds the app itself never writes past (protocol/limits.ts).
  */
 import type { WireMap, WireValue } from '../../../protocol/values';
 import { isWireTimestamp } from '../../../protocol/values';
@@ -9,8 +9,14 @@ import { describeValue, isMap } from './values';
 
 export type ScalarKind = 'text' | 'number' | 'boolean' | 'timestamp';
 
+/** Exclusive bounds of a number. */
+export interface NumberRange {
+  above: number;
+  below: number;
+}
+
 export type Schema =
-  | { kind: ScalarKind; nullable: boolean }
+  | { kind: ScalarKind; nullable: boolean; range?: NumberRange }
   | { kind: 'record'; fields: Record<string, FieldSchema>; nullable: boolean }
   | { kind: 'dict'; key: KeyRule; value: Schema; maxEntries: number; nullable: boolean };
 
@@ -30,7 +36,7 @@ export type DictSchema = Extract<Schema, { kind: 'dict' }>;
 // ---- builders ----
 
 export const text = (): Schema => ({ kind: 'text', nullable: false });
-export const num = (): Schema => ({ kind: 'number', nullable: false });
+export const num = (range?: NumberRange): Schema => ({ kind: 'number', nullable: false, ...(range ? { range } : {}) });
 export const bool = (): Schema => ({ kind: 'boolean', nullable: false });
 export const time = (): Schema => ({ kind: 'timestamp', nullable: false });
 export const orNull = (schema: Schema): Schema => ({ ...schema, nullable: true });
@@ -80,6 +86,9 @@ export function checkValue(value: WireValue, schema: Schema, where: string): voi
       return;
     case 'number':
       if (typeof value !== 'number' || !Number.isFinite(value)) mismatch(where, schema, value);
+      if (schema.range && !(value > schema.range.above && value < schema.range.below)) {
+        refuse(`"${where}" must be above ${schema.range.above} and below ${schema.range.below}, not ${value}.`);
+      }
       return;
     case 'boolean':
       if (typeof value !== 'boolean') mismatch(where, schema, value);

@@ -4,7 +4,7 @@
  */
 import { fieldNameProblem, MAX_PATH_DEPTH } from '../../../protocol/paths';
 import type { WireMap, WireTimestamp, WireValue } from '../../../protocol/values';
-import { isDeleteFieldMarker, isPlainObject, isServerTimestampMarker, isWireTimestamp } from '../../../protocol/values';
+import { isDeleteFieldMarker, isPlainObject, isServerTimestampMarker, isWireTimestamp, textProblem } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 
 export const MAX_STRING_LENGTH = 64 * 1024;
@@ -55,6 +55,9 @@ export function decodeValue(raw: unknown, where: string, depth: number, context:
   }
   if (typeof raw === 'string') {
     if (raw.length > MAX_STRING_LENGTH) refuse(`Text at "${where}" is longer than ${MAX_STRING_LENGTH} characters.`);
+    const problem = textProblem(raw);
+    if (problem === 'control-character') refuse(`Text at "${where}" contains a control character.`);
+    if (problem === 'lone-surrogate') refuse(`Text at "${where}" contains a lone surrogate, which is not valid Unicode.`);
     return raw;
   }
   if (Array.isArray(raw)) refuse(`Value at "${where}" is a list; documents hold no lists, use a map.`);
@@ -62,7 +65,7 @@ export function decodeValue(raw: unknown, where: string, depth: number, context:
 
   if (Object.hasOwn(raw, '$timestamp')) {
     if (!isWireTimestamp(raw)) {
-      refuse(`Value at "${where}" is not a valid time stamp: write {"$timestamp": "<ISO-8601 UTC>"}, e.g. "2024-03-05T08:00:00.000Z".`);
+      refuse(`Value at "${where}" is not a valid time stamp: write a real moment as {"$timestamp": "<ISO-8601 UTC>"}, e.g. "2024-03-05T08:00:00.000Z".`);
     }
     return normalizeTimestamp(raw);
   }
