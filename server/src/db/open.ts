@@ -1,10 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateFolder, tightenIfOwned } from '../privateFs';
 import { PostgresDatabase } from './postgres';
-import { SqliteDatabase } from './sqlite';
+import { DATABASE_FILE_MODE, SqliteDatabase } from './sqlite';
 import type { SqlDatabase } from './sql';
 
 export type DatabaseTarget = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres'; url: string };
+
+export const SQLITE_FILE = 'pondara.sqlite';
 
 export async function openDatabase(target: DatabaseTarget): Promise<SqlDatabase> {
   if (target.kind === 'postgres') {
@@ -12,6 +14,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<SqlDatabase>
     await db.query('SELECT 1');
     return db;
   }
-  mkdirSync(target.dataDir, { recursive: true });
-  return new SqliteDatabase(join(target.dataDir, 'pondara.sqlite'));
+  privateFolder(target.dataDir);
+  const file = join(target.dataDir, SQLITE_FILE);
+  // Files an older version left readable by others.
+  for (const suffix of ['', '-wal', '-shm']) tightenIfOwned(`${file}${suffix}`, DATABASE_FILE_MODE);
+  return new SqliteDatabase(file);
 }

@@ -65,6 +65,21 @@ export class PostgresDatabase implements SqlDatabase {
     }
   }
 
+  async snapshot<T>(fn: (reader: SqlExecutor) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const result = await fn(executor(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
   async migrate(migrations: readonly Migration[]): Promise<void> {
     // Several instances may start at once: one migrates, the others wait on the lock.
     const client = await this.pool.connect();

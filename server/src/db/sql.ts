@@ -21,6 +21,11 @@ export interface SqlDatabase extends SqlExecutor {
   readonly dialect: 'sqlite' | 'postgres';
   /** Runs fn in one transaction: all its statements apply or none. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn's reads on one snapshot of the database without holding up writers or other
+   * requests, so a large read may be taken in several statements with pauses in between.
+   */
+  snapshot<T>(fn: (reader: SqlExecutor) => Promise<T>): Promise<T>;
   /** Applies, in order, the migrations not yet applied. Safe to call from several modules. */
   migrate(migrations: readonly Migration[]): Promise<void>;
   /** SQLite only: runs the integrity check; PostgreSQL answers "ok". */

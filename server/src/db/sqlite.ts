@@ -1,24 +1,28 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { applyMigrations } from './sql';
 import type { Migration, SqlDatabase, SqlExecutor, SqlParam, SqlRow } from './sql';
 
-/**
- * better-sqlite3 is synchronous and has one connection, so every statement and every
- * transaction takes its turn through one queue: an await inside a transaction must not
- * let another request's statement slip into it.
- */
-export class SqliteDatabase implements SqlDatabase {
-  readonly dialect = 'sqlite' as const;
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
-  private queue: Promise<unknown> = Promise.resolve();
+/** Connections that serve snapshots; WAL lets them read while the main connection writes. */
+const READERS = 4;
 
-  constructor(file: string) {
+/** Only the service's own user may read the database (the -wal and -shm files take its mode). */
+export const DATABASE_FILE_MODE = 0o600;
+
+class Connection {
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(file: string, readOnly: boolean) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    if (readOnly) {
+      this.db.pragma('query_only = ON');
+    } else {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+    }
   }
 
   private prepare(sql: string): Database.Statement {
@@ -30,7 +34,7 @@ export class SqliteDatabase implements SqlDatabase {
     return statement;
   }
 
-  private readonly direct: SqlExecutor = {
+  readonly executor: SqlExecutor = {
     query: <T extends SqlRow>(sql: string, params: readonly SqlParam[] = []) =>
       Promise.resolve(this.prepare(sql).all(...toSqlite(params)) as T[]),
     run: (sql: string, params: readonly SqlParam[] = []) => {
@@ -40,6 +44,30 @@ export class SqliteDatabase implements SqlDatabase {
       return Promise.resolve({ changes: 0 });
     },
   };
+}
+
+/**
+ * better-sqlite3 is synchronous and the main connection is one, so every statement and every
+ * transaction on it takes its turn through one queue: an await inside a transaction must not
+ * let another request's statement slip into it. Snapshots read on connections of their own.
+ */
+export class SqliteDatabase implements SqlDatabase {
+  readonly dialect = 'sqlite' as const;
+  private readonly main: Connection;
+  private readonly idleReaders: Connection[] = [];
+  private readonly allReaders: Connection[] = [];
+  private readonly waitingForReader: ((reader: Connection) => void)[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly file: string) {
+    // Created here first, so that SQLite (and its -wal and -shm files) never widen the mode.
+    closeSync(openSync(file, 'a', DATABASE_FILE_MODE));
+    this.main = new Connection(file, false);
+  }
+
+  private get direct(): SqlExecutor {
+    return this.main.executor;
+  }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const result = this.queue.then(task, task);
@@ -57,16 +85,48 @@ export class SqliteDatabase implements SqlDatabase {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.main.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn(this.direct);
-        this.db.exec('COMMIT');
+        this.main.db.exec('COMMIT');
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.main.db.inTransaction) this.main.db.exec('ROLLBACK');
         throw error;
       }
     });
+  }
+
+  private takeReader(): Promise<Connection> {
+    const idle = this.idleReaders.pop();
+    if (idle) return Promise.resolve(idle);
+    if (this.allReaders.length < READERS) {
+      const reader = new Connection(this.file, true);
+      this.allReaders.push(reader);
+      return Promise.resolve(reader);
+    }
+    return new Promise((resolve) => this.waitingForReader.push(resolve));
+  }
+
+  private giveBack(reader: Connection): void {
+    const next = this.waitingForReader.shift();
+    if (next) next(reader);
+    else this.idleReaders.push(reader);
+  }
+
+  async snapshot<T>(fn: (reader: SqlExecutor) => Promise<T>): Promise<T> {
+    const reader = await this.takeReader();
+    try {
+      // A deferred transaction takes its snapshot at the first read and keeps it to COMMIT.
+      reader.db.exec('BEGIN');
+      try {
+        return await fn(reader.executor);
+      } finally {
+        if (reader.db.inTransaction) reader.db.exec('COMMIT');
+      }
+    } finally {
+      this.giveBack(reader);
+    }
   }
 
   migrate(migrations: readonly Migration[]): Promise<void> {
@@ -74,12 +134,13 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   integrityCheck(): Promise<string> {
-    return this.enqueue(() => Promise.resolve(String(this.db.pragma('integrity_check', { simple: true }))));
+    return this.enqueue(() => Promise.resolve(String(this.main.db.pragma('integrity_check', { simple: true }))));
   }
 
   close(): Promise<void> {
     return this.enqueue(() => {
-      this.db.close();
+      for (const reader of this.allReaders) reader.db.close();
+      this.main.db.close();
       return Promise.resolve();
     });
   }

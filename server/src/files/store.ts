@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { FilePath } from './paths';
+import { PRIVATE_FILE_MODE, privateFolderAsync } from '../privateFs';
 
 /** Where file bytes live: disk today; object storage is a second implementation of this. */
 export interface FileStore {
@@ -29,10 +30,10 @@ export class DiskFileStore implements FileStore {
   async put(path: FilePath, bytes: Buffer): Promise<void> {
     const target = this.location(path);
     const directory = resolve(target, '..');
-    await mkdir(directory, { recursive: true });
+    await privateFolderAsync(directory);
     const temporary = join(directory, `.${randomBytes(8).toString('hex')}.tmp`);
     try {
-      const handle = await open(temporary, 'wx');
+      const handle = await open(temporary, 'wx', PRIVATE_FILE_MODE);
       try {
         await handle.writeFile(bytes);
         await handle.sync();
