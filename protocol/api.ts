@@ -65,7 +65,10 @@ export interface IdentityUser {
 export interface SessionResponse {
   user: IdentityUser | null;
 }
-/** GET /v1/auth/signin?mode=popup|redirect|native&returnTo=... starts a sign-in. */
+/**
+ * GET /v1/auth/signin?mode=popup|redirect|native&returnTo=... starts a sign-in; native also
+ * sends `code_challenge` (S256 of the app's code verifier).
+ */
 export type SignInMode = 'popup' | 'redirect' | 'native';
 /** What the popup window posts to its opener when the sign-in ends. */
 export interface SignInMessage {
@@ -75,9 +78,10 @@ export interface SignInMessage {
 }
 /** Where a popup that lost its opener announces its `SignInMessage` to the app's same-origin windows. */
 export const SIGN_IN_CHANNEL = 'pondara-signin';
-/** POST /v1/auth/token: the phone shell exchanges its one-time code for a bearer token. */
+/** POST /v1/auth/token: the phone shell exchanges its one-time code, with its code verifier, for a bearer token. */
 export interface TokenExchangeRequest {
   code: string;
+  code_verifier: string;
 }
 export interface TokenExchangeResponse {
   token: string;

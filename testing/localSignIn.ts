@@ -3,7 +3,14 @@
  * over HTTP, the way a browser would: a cookie jar, redirects followed by hand, the provider's
  * own sign-in form filled in and submitted.
  */
+import { createHash, randomBytes } from 'node:crypto';
 import type { IdentityUser, SessionResponse, SignInMode, TokenExchangeResponse } from '../protocol/api';
+
+/** A PKCE pair as the phone shell makes one: the verifier it keeps and the S256 challenge it sends. */
+export function codeChallengePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
 
 export interface LocalProfile {
   name: string;
@@ -92,11 +99,20 @@ function attribute(html: string, pattern: RegExp, what: string): string {
   return match[1].replace(/&amp;/g, '&');
 }
 
-/** Starts a sign-in at the service and follows it to the local provider's sign-in page. */
-export async function openSignInPage(browser: LocalBrowser, mode: SignInMode, returnTo?: string): Promise<SignInPage> {
+/**
+ * Starts a sign-in at the service and follows it to the local provider's sign-in page. A native
+ * sign-in sends `codeChallenge`, or a challenge whose verifier nobody keeps.
+ */
+export async function openSignInPage(browser: LocalBrowser, mode: SignInMode, returnTo?: string, codeChallenge?: string): Promise<SignInPage> {
   const query = new URLSearchParams({ mode });
   if (returnTo !== undefined) query.set('returnTo', returnTo);
-  const { url, response } = await browser.navigate(`/v1/auth/signin?${query}`);
+  if (mode === 'native') query.set('code_challenge', codeChallenge ?? codeChallengePair().challenge);
+  return openSignInPageAt(browser, `/v1/auth/signin?${query}`);
+}
+
+/** Follows a sign-in address (as the app built it) to the local provider's sign-in page. */
+export async function openSignInPageAt(browser: LocalBrowser, address: string): Promise<SignInPage> {
+  const { url, response } = await browser.navigate(address);
   const html = await response.text();
   if (response.status !== 200) throw new Error(`sign-in did not reach the sign-in page: ${response.status} at ${url}: ${html}`);
   return {
@@ -140,7 +156,8 @@ export function nativeCode(address: string): string {
  */
 export async function signInLocal(baseUrl: string, profile: LocalProfile, mode: 'cookie' | 'bearer'): Promise<LocalSession> {
   const browser = new LocalBrowser(baseUrl);
-  const page = await openSignInPage(browser, mode === 'cookie' ? 'redirect' : 'native', '/');
+  const pkce = codeChallengePair();
+  const page = await openSignInPage(browser, mode === 'cookie' ? 'redirect' : 'native', '/', pkce.challenge);
   const end = await submitSignInPage(browser, page, profile);
   await end.response.body?.cancel();
 
@@ -156,7 +173,7 @@ export async function signInLocal(baseUrl: string, profile: LocalProfile, mode: 
   const response = await fetch(new URL('/v1/auth/token', baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: nativeCode(end.url) }),
+    body: JSON.stringify({ code: nativeCode(end.url), code_verifier: pkce.verifier }),
   });
   if (response.status !== 200) throw new Error(`token exchange refused: ${response.status} ${await response.text()}`);
   const { token, user } = (await response.json()) as TokenExchangeResponse;

@@ -5,6 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { MAX_BODY_BYTES } from '../../protocol/api';
 import type { ServiceConfig } from './config';
 import { openDatabase } from './db/open';
@@ -15,8 +16,10 @@ import { FILE_MIGRATIONS } from './files/migrations';
 import { filesRoutes } from './files/routes';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
+import { registerRateLimits } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
+import { schemaErrorFormatter } from './http/validation';
 import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
@@ -45,8 +48,12 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: MAX_BODY_BYTES,
-    trustProxy: config.production,
+    // X-Forwarded-For is believed only from the proxies named; otherwise the peer is the client.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    schemaErrorFormatter,
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   const services: Services = {
     config,
@@ -58,6 +65,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerErrorHandling(app);
   registerSecurityHeaders(app, config.publicUrl.startsWith('https:'));
   await app.register(fastifyCookie);
+  await registerRateLimits(app);
   registerAuth(app, services.sessions, config.publicUrl);
 
   await app.register(async (api) => {

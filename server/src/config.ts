@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -22,7 +23,10 @@ export interface ServiceConfig {
   nativeRedirect: string | null;
   sessionDays: number;
   writesPerMinute: number;
+  readsPerMinute: number;
   signInsPerMinute: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: none, the peer is the client. */
+  trustedProxies: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
 
@@ -33,6 +37,21 @@ export class ConfigError extends Error {
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
 const httpUrl = z.url({ protocol: /^https?$/ });
+
+/** "10.0.0.5", "10.0.0.0/8", "::1", "fd00::/8", or a name proxy-addr knows ("loopback", "linklocal", "uniquelocal"). */
+function isProxyAddress(value: string): boolean {
+  if (value === 'loopback' || value === 'linklocal' || value === 'uniquelocal') return true;
+  const [address = '', prefix, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const proxyList = z
+  .string()
+  .transform((text) => text.split(',').map((item) => item.trim()).filter((item) => item.length > 0))
+  .refine((items) => items.every(isProxyAddress), 'expected addresses or CIDR ranges separated by commas, e.g. "10.0.0.5, 192.168.0.0/16"');
 
 interface Setting<T> {
   env: string;
@@ -99,7 +118,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       read(env, { env: 'PONDARA_NATIVE_REDIRECT', schema: z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s]+$/, 'an address such as pondara://auth') }) ?? null,
     sessionDays: read(env, { env: 'PONDARA_SESSION_DAYS', schema: positiveInt }) ?? 30,
     writesPerMinute: read(env, { env: 'PONDARA_WRITES_PER_MINUTE', schema: positiveInt }) ?? 1200,
+    readsPerMinute: read(env, { env: 'PONDARA_READS_PER_MINUTE', schema: positiveInt }) ?? 1200,
     signInsPerMinute: read(env, { env: 'PONDARA_SIGNINS_PER_MINUTE', schema: positiveInt }) ?? 30,
+    trustedProxies: read(env, { env: 'PONDARA_TRUSTED_PROXIES', schema: proxyList }) ?? [],
     logLevel:
       read(env, { env: 'PONDARA_LOG_LEVEL', schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']) }) ??
       'info',

@@ -6,6 +6,17 @@ describe('configuration', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({ production: false, port: 8080, host: '127.0.0.1', databaseUrl: null, oidc: null });
     expect(config.publicUrl).toBe('http://127.0.0.1:8080');
+    // No forwarded-for header is believed unless the proxies are named.
+    expect(config.trustedProxies).toEqual([]);
+  });
+
+  it('reads the trusted proxies as a list of addresses and ranges', () => {
+    expect(loadConfig({ PONDARA_TRUSTED_PROXIES: ' 10.0.0.5, 192.168.0.0/16,fd00::/8 ,loopback' }).trustedProxies).toEqual([
+      '10.0.0.5',
+      '192.168.0.0/16',
+      'fd00::/8',
+      'loopback',
+    ]);
   });
 
   it.each([
@@ -18,6 +29,10 @@ describe('configuration', () => {
     [{ PONDARA_LOG_LEVEL: 'loud' }, /^PONDARA_LOG_LEVEL is not valid/],
     [{ PONDARA_WRITES_PER_MINUTE: '0' }, /^PONDARA_WRITES_PER_MINUTE is not valid/],
     [{ PONDARA_NATIVE_REDIRECT: 'javascript:alert(1)' }, /^PONDARA_NATIVE_REDIRECT is not valid/],
+    [{ PONDARA_READS_PER_MINUTE: '-1' }, /^PONDARA_READS_PER_MINUTE is not valid/],
+    [{ PONDARA_TRUSTED_PROXIES: 'everyone' }, /^PONDARA_TRUSTED_PROXIES is not valid: expected addresses or CIDR ranges/],
+    [{ PONDARA_TRUSTED_PROXIES: '10.0.0.0/33' }, /^PONDARA_TRUSTED_PROXIES is not valid/],
+    [{ PONDARA_TRUSTED_PROXIES: '10.0.0.1, 300.1.1.1' }, /^PONDARA_TRUSTED_PROXIES is not valid/],
   ])('stops at %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -9,7 +9,9 @@ import { findCollection } from '../src/documents/collections';
 import type { CollectionDefinition } from '../src/documents/collections';
 import { DocumentEngine } from '../src/documents/engine';
 import { dict, num, optional, record, required } from '../src/documents/schema';
-import { DocumentStore } from '../src/documents/store';
+import type { SqlDatabase, SqlExecutor, SqlParam, SqlRow } from '../src/db/sql';
+import type { Clause } from '../src/documents/query';
+import { DocumentStore, READ_RUN } from '../src/documents/store';
 import { parsePatch } from '../src/documents/update';
 import { DATABASE_KINDS, dateKeys, entry, logOf, T0 } from './documents/fixtures';
 import type { TestDatabase } from './documents/fixtures';
@@ -162,10 +164,55 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     const keys = dateKeys(73_414);
     expect(keys.at(-1)).toBe('2100-12-31');
     const id = await seeded({ logs: logOf(keys), createTimestamp: T0 });
-    await store.patch(weightLogs, id, patch({ 'logs.2101-01-01': entry(70) }));
+    await store.patch(weightLogs, id, patch({ 'logs.1900-01-01': entry(69) }));
+    await expect(store.patch(weightLogs, id, patch({ 'logs.2101-01-01': entry(70) }))).rejects.toThrow(/from 1900-01-01 to 2100-12-31/);
     const logs = (await store.get(weightLogs, id))?.logs as WireMap;
-    expect(Object.keys(logs)).toHaveLength(73_415);
-    expect(logs['1900-01-01']).toEqual(entry(70));
+    expect(Object.keys(logs)).toHaveLength(73_414);
+    expect(logs['1900-01-01']).toEqual(entry(69));
+    expect(logs['2100-12-31']).toEqual(entry(70 + (73_413 % 100) / 10));
+  });
+
+  it.each([READ_RUN - 1, READ_RUN, READ_RUN + 1, 2 * READ_RUN])('reads a log of %i entries whole, in runs', async (size) => {
+    const keys = dateKeys(size, '1950-01-01');
+    const id = await seeded({ logs: logOf(keys, false), updateTimestamp: T0 });
+    const pieces: string[] = [];
+    expect(await store.writeJson(weightLogs, id, (piece) => pieces.push(piece))).toBe(true);
+    const doc = JSON.parse(pieces.join('')) as { logs: WireMap; updateTimestamp: unknown };
+    expect(Object.keys(doc.logs)).toEqual(keys);
+    expect(doc.updateTimestamp).toEqual(T0);
+  });
+
+  it('reads one moment of a log while a write lands between its runs', async () => {
+    const keys = dateKeys(3 * READ_RUN, '1950-01-01');
+    const id = await seeded({ logs: logOf(keys, false) });
+    const [first, last] = [keys[0] as string, keys.at(-1) as string];
+    // Once the read has sent its first run, a PATCH of the first and last entries commits before the read goes on.
+    let runs = 0;
+    let written: Promise<unknown> | null = null;
+    const slowed: SqlDatabase = Object.assign(Object.create(database.db) as SqlDatabase, {
+      snapshot: <T>(fn: (reader: SqlExecutor) => Promise<T>) =>
+        database.db.snapshot((reader) =>
+          fn({
+            run: (sql, params) => reader.run(sql, params),
+            query: async <R extends SqlRow>(sql: string, params?: readonly SqlParam[]) => {
+              if (sql.includes('string_agg') && ++runs === 2) await written;
+              return reader.query<R>(sql, params);
+            },
+          }),
+        ),
+    });
+    const change = { [`logs.${first}`]: { weight: 99, timeStamp: T0 }, [`logs.${last}`]: { weight: 99, timeStamp: T0 } };
+    const pieces: string[] = [];
+    await new DocumentStore(new DocumentEngine(slowed)).writeJson(weightLogs, id, (piece) => {
+      pieces.push(piece);
+      if (runs === 1 && written === null) written = store.patch(weightLogs, id, patch(change));
+    });
+    expect(written).not.toBeNull();
+    await written;
+    const logs = (JSON.parse(pieces.join('')) as { logs: Record<string, { weight: number }> }).logs;
+    expect(runs).toBe(4);
+    expect([logs[first]?.weight, logs[last]?.weight]).toEqual([70, 70 + ((keys.length - 1) % 100) / 10]);
+    expect(((await store.get(weightLogs, id))?.logs as Record<string, { weight: number }>)[last]?.weight).toBe(99);
   });
 
   it('deletes a document with all its entries', async () => {
@@ -177,10 +224,21 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     expect(await store.get(weightLogs, id)).toEqual({ createTimestamp: T0 });
   });
 
-  it('lists only the owner\'s documents', async () => {
-    const ada = await seeded({ createTimestamp: T0 });
+  it('answers a query with only the owner\'s matching documents, looking at the entries the clauses name', async () => {
+    const ada = await seeded({ logs: logOf(['2024-01-01', '2024-01-02']), createTimestamp: T0 });
     await seeded({ createTimestamp: T0 });
-    expect(await store.listOwned(weightLogs, ada)).toEqual([{ id: ada, fields: { createTimestamp: T0 } }]);
+    const query = async (clauses: Clause[]) => {
+      const pieces: string[] = [];
+      await store.queryOwned(weightLogs, ada, clauses, (piece) => pieces.push(piece));
+      return (JSON.parse(pieces.join('')) as { documents: { id: string; fields: WireMap }[] }).documents;
+    };
+    const whole = { id: ada, fields: { logs: logOf(['2024-01-01', '2024-01-02']), createTimestamp: T0 } };
+    expect(await query([])).toEqual([whole]);
+    expect(await query([{ path: ['logs', '2024-01-02', 'weight'], op: '>', value: 70 }])).toEqual([whole]);
+    expect(await query([{ path: ['logs', '2024-01-02', 'weight'], op: '>', value: 71 }])).toEqual([]);
+    expect(await query([{ path: ['logs', '2030-01-01', 'weight'], op: '!=', value: 1 }])).toEqual([]);
+    expect(await query([{ path: ['logs'], op: '==', value: logOf(['2024-01-01', '2024-01-02']) }])).toEqual([whole]);
+    expect(await query([{ path: ['createTimestamp'], op: '==', value: T0 }])).toEqual([whole]);
   });
 
   it('loses no entry when many writers PATCH one document at once', async () => {

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '../../protocol/values';
 import { startTestService } from '../../testing/service';
+import { findCollection } from '../src/documents/collections';
+import type { CollectionDefinition } from '../src/documents/collections';
+import { DocumentEngine } from '../src/documents/engine';
+import { DOCUMENT_CALLS_AT_ONCE } from '../src/documents/routes';
+import { DocumentStore, READ_RUN } from '../src/documents/store';
 import type { TestService } from '../../testing/service';
 import { dateKeys, entry, logOf, T0 } from './documents/fixtures';
 
@@ -305,5 +310,81 @@ describe('the write limit', () => {
     expect(Object.keys((read.body as { fields: { logs: WireMap } }).fields.logs)).toEqual(['2024-01-01', '2024-01-02']);
     const other = await service.app.pondara.sessions.create('calm-uid', 'bearer');
     expect((await call(service, other, 'PUT', '/documents/weightLogs/calm-uid', { fields: {} })).status).toBe(200);
+  });
+});
+
+describe('the read limit', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ PONDARA_READS_PER_MINUTE: '3' });
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('answers 429 past the reads allowed per minute, counting queries too, and leaves writes and other users alone', async () => {
+    const token = await service.app.pondara.sessions.create('reader-uid', 'bearer');
+    const path = '/documents/weightLogs/reader-uid';
+    expect((await call(service, token, 'PUT', path, { fields: { createTimestamp: T0 } })).status).toBe(200);
+    expect((await call(service, token, 'GET', path)).status).toBe(200);
+    expect((await call(service, token, 'POST', '/documents/weightLogs/query', { where: [] })).status).toBe(200);
+    expect((await call(service, token, 'GET', path)).status).toBe(200);
+    const refused = await call(service, token, 'GET', path);
+    expect([refused.status, errorOf(refused).code]).toEqual([429, 'resource-exhausted']);
+    expect(errorOf(refused).message).toMatch(/Too many reads: at most 3 per minute; retry in \d+ s/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    const query = await call(service, token, 'POST', '/documents/weightLogs/query', { where: [] });
+    expect(query.status).toBe(429);
+    // Writes have their own allowance.
+    expect((await call(service, token, 'PATCH', path, { fields: { 'logs.2024-01-01': entry(80) } })).status).toBe(200);
+    const other = await service.app.pondara.sessions.create('other-reader-uid', 'bearer');
+    expect((await call(service, other, 'GET', '/documents/weightLogs/other-reader-uid')).status).toBe(404);
+  });
+});
+
+describe('large logs and many calls at once', () => {
+  let service: TestService;
+  let store: DocumentStore;
+  const weightLogs = findCollection('weightLogs') as CollectionDefinition;
+  const SIZE = 5 * READ_RUN + 17;
+  const keys = dateKeys(SIZE, '1950-01-01');
+
+  beforeAll(async () => {
+    service = await startTestService();
+    store = new DocumentStore(new DocumentEngine(service.app.pondara.db));
+    await store.replace(weightLogs, 'big-uid', 'big-uid', { logs: logOf(keys), createTimestamp: T0 });
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('sends a large log as it reads it, whole and in order', async () => {
+    const token = await service.app.pondara.sessions.create('big-uid', 'bearer');
+    const response = await fetch(`${service.url}/v1/documents/weightLogs/big-uid`, { headers: { authorization: `Bearer ${token}` } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = (await response.json()) as { id: string; fields: { logs: WireMap; createTimestamp: unknown } };
+    expect(body.id).toBe('big-uid');
+    expect(Object.keys(body.fields.logs)).toEqual(keys);
+    expect(body.fields.logs[keys[SIZE - 1] as string]).toEqual(logOf(keys)[keys[SIZE - 1] as string]);
+    expect(body.fields.createTimestamp).toEqual(T0);
+  });
+
+  it(`runs at most ${DOCUMENT_CALLS_AT_ONCE} calls of one user at once, refusing the rest at once, and serves another user meanwhile`, async () => {
+    const token = await service.app.pondara.sessions.create('big-uid', 'bearer');
+    const flood = Array.from({ length: 40 }, () => call(service, token, 'GET', '/documents/weightLogs/big-uid'));
+    const calm = await service.app.pondara.sessions.create('calm-uid', 'bearer');
+    const meanwhile = await call(service, calm, 'PUT', '/documents/weightLogs/calm-uid', { fields: { createTimestamp: T0 } });
+    expect(meanwhile.status).toBe(200);
+    const answers = await Promise.all(flood);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(DOCUMENT_CALLS_AT_ONCE);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(answers.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+    expect(errorOf(refused[0] as Answer).message).toMatch(new RegExp(`at most ${DOCUMENT_CALLS_AT_ONCE} document calls of one user run together`));
+    expect(refused[0]?.headers.get('retry-after')).toBe('1');
+    // Every place is given back: the user can read again at once.
+    expect((await call(service, token, 'GET', '/documents/weightLogs/big-uid')).status).toBe(200);
   });
 });

@@ -8,7 +8,6 @@ import type { Clause } from '../src/documents/query';
 import { checkDocument } from '../src/documents/store';
 import { applyUpdates, parsePatch } from '../src/documents/update';
 import { decodeFields } from '../src/documents/values';
-import { WriteLimiter } from '../src/documents/writeLimiter';
 import { entry, T0 } from './documents/fixtures';
 
 const NOW = { serverTime: { $timestamp: '2025-01-02T03:04:05.678Z' } };
@@ -181,18 +180,5 @@ describe('where-clauses', () => {
   it('applies every clause', () => {
     expect(matches(doc, [clause('height', '>', 1000), clause('gender', '==', 'male')])).toBe(false);
     expect(matches(doc, [])).toBe(true);
-  });
-});
-
-describe('WriteLimiter', () => {
-  it('grants a minute\'s allowance, refuses past it, and refills evenly', () => {
-    let now = 0;
-    const limiter = new WriteLimiter(60, () => now);
-    for (let i = 0; i < 60; i++) expect(limiter.take('ada')).toBeNull();
-    expect(limiter.take('ada')).toBe(1);
-    expect(limiter.take('bob')).toBeNull();
-    now += 1000;
-    expect(limiter.take('ada')).toBeNull();
-    expect(limiter.take('ada')).toBe(1);
   });
 });

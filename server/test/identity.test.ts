@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionResponse, SignInMessage, TokenExchangeResponse } from '../../protocol/api';
 import { loadConfig } from '../src/config';
 import { localProvider } from '../src/identity/localProvider';
-import { LocalBrowser, nativeCode, openSignInPage, signInLocal, submitSignInPage } from '../../testing/localSignIn';
+import { codeChallengePair, LocalBrowser, nativeCode, openSignInPage, signInLocal, submitSignInPage } from '../../testing/localSignIn';
 import { startTestService } from '../../testing/service';
 import type { TestService } from '../../testing/service';
 
@@ -218,27 +218,60 @@ describe('sign-in in a popup window', () => {
 });
 
 describe('sign-in of the phone shell (one-time code, bearer token)', () => {
-  it('returns to the app address with a code that is exchanged once for a working bearer token', async () => {
-    const browser = new LocalBrowser(service.url);
-    const page = await openSignInPage(browser, 'native');
-    const end = await submitSignInPage(browser, page, GRACE);
-    expect(end.url).toMatch(/^pondara:\/\/auth\?code=[A-Za-z0-9_-]{43}$/);
-    const code = nativeCode(end.url);
+  const exchange = (body: unknown) =>
+    fetch(`${service.url}/v1/auth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-    const exchange = (body: unknown) =>
-      fetch(`${service.url}/v1/auth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const first = await exchange({ code });
+  /** A native sign-in up to the app address; the app keeps `verifier`. */
+  async function nativeSignIn(who = GRACE) {
+    const pkce = codeChallengePair();
+    const browser = new LocalBrowser(service.url);
+    const end = await submitSignInPage(browser, await openSignInPage(browser, 'native', undefined, pkce.challenge), who);
+    return { ...pkce, browser, end, code: nativeCode(end.url) };
+  }
+
+  it('returns to the app address with a code that is exchanged once, with its verifier, for a working bearer token', async () => {
+    const { end, code, verifier, browser } = await nativeSignIn();
+    expect(end.url).toMatch(/^pondara:\/\/auth\?code=[A-Za-z0-9_-]{43}$/);
+
+    const first = await exchange({ code, code_verifier: verifier });
     expect(first.status).toBe(200);
     const { token, user } = (await first.json()) as TokenExchangeResponse;
     expect(user.providerData[0]?.email).toBe(GRACE.email);
     expect((await session({ authorization: `Bearer ${token}` })).user?.uid).toBe(user.uid);
     expect(browser.cookie(sessionCookieName)).toBeUndefined();
 
-    const replay = await exchange({ code });
+    const replay = await exchange({ code, code_verifier: verifier });
     expect(replay.status).toBe(401);
     expect(await replay.json()).toMatchObject({ error: { code: 'unauthenticated' } });
-    expect((await exchange({ code: 'A'.repeat(43) })).status).toBe(401);
+    expect((await exchange({ code: 'A'.repeat(43), code_verifier: verifier })).status).toBe(401);
     expect((await exchange({})).status).toBe(400);
+  });
+
+  it('refuses a code without the verifier of the app that asked for it, and spends it on a wrong one', async () => {
+    const { code, verifier } = await nativeSignIn();
+    // Another app that registered the same address has the code, not the verifier.
+    const missing = await exchange({ code });
+    expect([missing.status, ((await missing.json()) as { error: { code: string; message: string } }).error]).toEqual([
+      400,
+      { code: 'invalid-argument', message: expect.stringMatching(/code_verifier/) },
+    ]);
+    const wrong = await exchange({ code, code_verifier: codeChallengePair().verifier });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.json()).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect((await exchange({ code, code_verifier: verifier })).status).toBe(401);
+    // A verifier that is its own challenge (the "plain" method) is no proof either.
+    const plain = await nativeSignIn();
+    expect((await exchange({ code: plain.code, code_verifier: plain.challenge })).status).toBe(401);
+  });
+
+  it.each([
+    ['without a challenge', ''],
+    ['with a challenge that is not S256', '&code_challenge=short&code_challenge_method=S256'],
+    ['with the plain method', `&code_challenge=${'a'.repeat(43)}&code_challenge_method=plain`],
+  ])('refuses to start a native sign-in %s', async (_label, query) => {
+    const response = await fetch(`${service.url}/v1/auth/signin?mode=native${query}`, { redirect: 'manual' });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { code: 'invalid-argument', message: expect.stringMatching(/code_challenge/) } });
   });
 
   it('gives the same uid to the same person as the cookie flow does', async () => {
@@ -256,7 +289,7 @@ describe('sign-in of the phone shell (one-time code, bearer token)', () => {
   it('is refused when the service has no app address', async () => {
     const bare = await startTestService({ PONDARA_NATIVE_REDIRECT: '' });
     try {
-      const response = await fetch(`${bare.url}/v1/auth/signin?mode=native`, { redirect: 'manual' });
+      const response = await fetch(`${bare.url}/v1/auth/signin?mode=native&code_challenge=${codeChallengePair().challenge}`, { redirect: 'manual' });
       expect(response.status).toBe(412);
       expect(await response.json()).toMatchObject({ error: { code: 'failed-precondition' } });
     } finally {
@@ -278,6 +311,40 @@ describe('sign-in states', () => {
     expect(replay.status).toBe(200);
     expect(popupData(await replay.text()).message).toMatchObject({ ok: false, error: { code: 'bad-state' } });
     expect(replayer.cookie(sessionCookieName)).toBeUndefined();
+  });
+
+  it('signs nobody in when the callback address is opened in another browser than the one that started it', async () => {
+    // An attacker signs in as themselves, stops before the callback, and sends the address to a victim.
+    const attacker = new LocalBrowser(service.url);
+    const callback = await callbackAddress(attacker, 'redirect');
+    const victim = new LocalBrowser(service.url);
+    const opened = await victim.request(callback);
+    expect(opened.status).toBe(200);
+    expect(popupData(await opened.text()).message).toMatchObject({ ok: false, error: { code: 'bad-state' } });
+    expect(victim.cookie(sessionCookieName)).toBeUndefined();
+    // Spent, too: the attacker's own browser cannot finish it either.
+    await attacker.request(callback);
+    expect(attacker.cookie(sessionCookieName)).toBeUndefined();
+  });
+
+  it('binds the sign-in with a short-lived HttpOnly cookie that the provider\'s redirect brings back', async () => {
+    const response = await fetch(`${service.url}/v1/auth/signin?mode=redirect`, { redirect: 'manual' });
+    const line = response.headers.getSetCookie().find((l) => l.startsWith('pondara_signin='));
+    expect(line).toMatch(/^pondara_signin=[A-Za-z0-9_-]{43};/);
+    expect(line).toMatch(/HttpOnly/i);
+    expect(line).toMatch(/SameSite=Lax/i);
+    expect(line).toMatch(/Max-Age=600/);
+    expect(line).toMatch(/Path=\//);
+  });
+
+  it('gives two sign-ins started in one browser the same binding, so that either may finish', async () => {
+    const browser = new LocalBrowser(service.url);
+    await browser.request('/v1/auth/signin?mode=redirect');
+    const secret = browser.cookie('pondara_signin');
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const callback = await callbackAddress(browser, 'redirect');
+    expect(browser.cookie('pondara_signin')).toBe(secret);
+    expect((await browser.request(callback)).headers.get('location')).toBe('/');
   });
 
   it.each([
@@ -383,6 +450,27 @@ describe('sessions and sign-out', () => {
     expect(await session({ authorization })).toEqual({ user: null });
   });
 
+  it.each(['application/x-www-form-urlencoded', 'text/plain', 'multipart/form-data; boundary=x'])(
+    'refuses a sign-out posted by a form of another site (%s), which brings no cookie along',
+    async (contentType) => {
+      const { cookie = '' } = await signInLocal(service.url, ADA, 'cookie');
+      const forged = await fetch(`${service.url}/v1/auth/signout`, {
+        method: 'POST',
+        headers: { 'content-type': contentType, origin: 'http://localhost:1' },
+        body: contentType.startsWith('multipart') ? '--x--' : 'a=1',
+      });
+      expect(forged.status).toBe(403);
+      expect(await forged.json()).toMatchObject({ error: { code: 'permission-denied' } });
+      expect(forged.headers.getSetCookie().join()).not.toContain(sessionCookieName);
+      expect((await session({ cookie })).user).not.toBeNull();
+    },
+  );
+
+  it('signs nobody out with 204 when the app asks without a session (already ended)', async () => {
+    const own = await fetch(`${service.url}/v1/auth/signout`, { method: 'POST', headers: { 'x-pondara-request': '1', origin: service.url } });
+    expect(own.status).toBe(204);
+  });
+
   it.each([
     ['without the request header', (origin: string): Record<string, string> => ({ origin })],
     ['with another Origin', (): Record<string, string> => ({ 'x-pondara-request': '1', origin: 'https://elsewhere.example' })],
@@ -418,6 +506,45 @@ describe('limits and modes', () => {
     }
   });
 
+  describe('behind a proxy', () => {
+    const production = {
+      NODE_ENV: 'production',
+      PONDARA_OIDC_ISSUER: 'http://127.0.0.1:9/',
+      PONDARA_OIDC_CLIENT_ID: 'pondara',
+      PONDARA_OIDC_CLIENT_SECRET: 'not-a-real-secret',
+      PONDARA_SIGNINS_PER_MINUTE: '2',
+    };
+    const starts = async (url: string, forwardedFor: string[]) => {
+      const statuses: number[] = [];
+      for (const address of forwardedFor) {
+        const response = await fetch(`${url}/v1/auth/signin?mode=redirect`, { redirect: 'manual', headers: { 'x-forwarded-for': address } });
+        statuses.push(response.status);
+      }
+      return statuses;
+    };
+
+    it('believes no X-Forwarded-For unless the proxy is named, so a made-up header gets no fresh allowance', async () => {
+      const direct = await startTestService(production);
+      try {
+        // The provider is unreachable (503) until the limit answers instead (429).
+        expect(await starts(direct.url, ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'])).toEqual([503, 503, 429, 429]);
+      } finally {
+        await direct.close();
+      }
+    });
+
+    it('counts the forwarded client address when the proxy is trusted', async () => {
+      const proxied = await startTestService({ ...production, PONDARA_TRUSTED_PROXIES: '127.0.0.1' });
+      try {
+        expect(await starts(proxied.url, ['203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.1', '203.0.113.3'])).toEqual([503, 503, 503, 429, 503]);
+        // A client's own header in front of the proxy's is not believed: the proxy's last hop names the client.
+        expect(await starts(proxied.url, ['198.51.100.7, 203.0.113.1'])).toEqual([429]);
+      } finally {
+        await proxied.close();
+      }
+    });
+  });
+
   it('never serves the local provider in production mode', async () => {
     const production = await startTestService({
       NODE_ENV: 'production',
@@ -449,7 +576,8 @@ describe('logging', () => {
     try {
       const secrets: string[] = [];
       const browser = new LocalBrowser(logged.url);
-      const start = await browser.request('/v1/auth/signin?mode=native');
+      const pkce = codeChallengePair();
+      const start = await browser.request(`/v1/auth/signin?mode=native&code_challenge=${pkce.challenge}`);
       const authorize = new URL(start.headers.get('location') ?? '');
       secrets.push(authorize.searchParams.get('state') ?? '', authorize.searchParams.get('nonce') ?? '', authorize.searchParams.get('code_challenge') ?? '');
       let response = await browser.request(authorize.href);
@@ -470,7 +598,7 @@ describe('logging', () => {
       const exchange = await fetch(`${logged.url}/v1/auth/token`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ code }),
+        body: JSON.stringify({ code, code_verifier: pkce.verifier }),
       });
       const { token, user } = (await exchange.json()) as TokenExchangeResponse;
       const cookieSession = await signInLocal(logged.url, GRACE, 'cookie');
@@ -482,7 +610,7 @@ describe('logging', () => {
       expect(upload.status).toBe(200);
       const { url: download } = (await upload.json()) as { url: string };
       expect((await fetch(download)).status).toBe(200);
-      secrets.push(code, token, download.split('/').pop() ?? '', (cookieSession.cookie ?? '').split('=')[1] ?? '');
+      secrets.push(code, token, pkce.verifier, download.split('/').pop() ?? '', (cookieSession.cookie ?? '').split('=')[1] ?? '');
       for (const value of browser.cookieHeader().split('; ')) secrets.push(value.split('=')[1] ?? '');
 
       const log = logged.logs();

@@ -6,8 +6,7 @@ import { SqliteDatabase } from '../src/db/sqlite';
 import { newUserId, providerIdFor } from '../src/identity/accounts';
 import { localSubject, readSignInForm } from '../src/identity/localProvider';
 import { IDENTITY_MIGRATIONS } from '../src/identity/migrations';
-import { NATIVE_CODE_TTL_MS, NativeCodeStore, SIGNIN_STATE_TTL_MS, SignInStateStore } from '../src/identity/pending';
-import { FixedWindowLimiter } from '../src/identity/rateLimit';
+import { NATIVE_CODE_TTL_MS, NativeCodeStore, s256, SIGNIN_STATE_TTL_MS, SignInStateStore } from '../src/identity/pending';
 import { safeReturnTo } from '../src/identity/returnTo';
 
 describe('safeReturnTo', () => {
@@ -16,6 +15,14 @@ describe('safeReturnTo', () => {
     ['/home/', '/home/'],
     ['/home/?tab=logs#top', '/home/?tab=logs#top'],
     ['/a/../b', '/b'],
+    ['/..//evil.example', '/'],
+    ['/../..//evil.example/x', '/'],
+    ['/a/..//evil.example', '/'],
+    ['/.//evil.example', '/'],
+    ['/%2e%2e//evil.example', '/'],
+    ['/..%2f/evil.example', '/..%2f/evil.example'],
+    ['/../\\evil.example', '/'],
+    ['/home//twice', '/home//twice'],
     ['https://elsewhere.example/', '/'],
     ['//elsewhere.example/', '/'],
     ['/\\elsewhere.example', '/'],
@@ -28,18 +35,6 @@ describe('safeReturnTo', () => {
     [`/${'a'.repeat(3000)}`, '/'],
   ])('%j → %j', (input, expected) => {
     expect(safeReturnTo(input)).toBe(expected);
-  });
-});
-
-describe('FixedWindowLimiter', () => {
-  it('allows the limit per key per window, then tells how long to wait', () => {
-    let now = 0;
-    const limiter = new FixedWindowLimiter(2, 60_000, () => now);
-    expect([limiter.take('a'), limiter.take('a'), limiter.take('b')]).toEqual([null, null, null]);
-    now = 15_000;
-    expect(limiter.take('a')).toBe(45);
-    now = 60_000;
-    expect(limiter.take('a')).toBeNull();
   });
 });
 
@@ -78,7 +73,8 @@ describe('pending sign-ins on a real database', () => {
   let db: SqliteDatabase;
   let now = 1_000_000;
   const clock = () => now;
-  const pending = { mode: 'redirect' as const, returnTo: '/', codeVerifier: 'v', nonce: 'n' };
+  const pending = { mode: 'redirect' as const, returnTo: '/', codeVerifier: 'v', nonce: 'n', appChallenge: null };
+  const browser = 'browser-secret-of-the-one-who-started';
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pondara-identity-'));
@@ -93,34 +89,69 @@ describe('pending sign-ins on a real database', () => {
   it('gives a state back once, and never after its expiry', async () => {
     const states = new SignInStateStore(db, clock);
     const state = SignInStateStore.newState();
-    await states.save(state, pending);
-    expect(await states.take(state)).toEqual(pending);
-    expect(await states.take(state)).toBeNull();
+    await states.save(state, browser, pending);
+    expect(await states.take(state, browser)).toEqual(pending);
+    expect(await states.take(state, browser)).toBeNull();
 
     const late = SignInStateStore.newState();
-    await states.save(late, pending);
+    await states.save(late, browser, pending);
     now += SIGNIN_STATE_TTL_MS;
-    expect(await states.take(late)).toBeNull();
+    expect(await states.take(late, browser)).toBeNull();
+  });
+
+  it.each([
+    ['another browser', 'someone-else'],
+    ['a browser without the cookie', ''],
+  ])('gives a state to %s never, and spends it', async (_label, other) => {
+    const states = new SignInStateStore(db, clock);
+    const state = SignInStateStore.newState();
+    await states.save(state, browser, pending);
+    expect(await states.take(state, other)).toBeNull();
+    expect(await states.take(state, browser)).toBeNull();
   });
 
   it('gives one of two concurrent takers the state', async () => {
     const states = new SignInStateStore(db, clock);
     const state = SignInStateStore.newState();
-    await states.save(state, pending);
-    const results = await Promise.all([states.take(state), states.take(state)]);
+    await states.save(state, browser, pending);
+    const results = await Promise.all([states.take(state, browser), states.take(state, browser)]);
     expect(results.filter((r) => r !== null)).toHaveLength(1);
   });
 
-  it('redeems a native code once, never after its expiry, and keeps only its hash', async () => {
+  it('deletes the sign-ins and codes that expired, and only those', async () => {
+    const states = new SignInStateStore(db, clock);
     const codes = new NativeCodeStore(db, clock);
-    const code = await codes.issue('uid-1');
+    await states.purgeExpired();
+    await codes.purgeExpired();
+    for (let i = 0; i < 5; i++) await states.save(SignInStateStore.newState(), browser, pending);
+    await codes.issue('uid-0', s256('v'.repeat(43)));
+    now += NATIVE_CODE_TTL_MS;
+    const fresh = SignInStateStore.newState();
+    await states.save(fresh, browser, pending);
+    expect(await codes.purgeExpired()).toBe(1);
+    now += SIGNIN_STATE_TTL_MS - NATIVE_CODE_TTL_MS;
+    expect(await states.purgeExpired()).toBe(5);
+    const left = await db.query<{ n: number }>('SELECT count(*) AS n FROM signin_states');
+    expect(left[0]?.n).toBe(1);
+    expect(await states.take(fresh, browser)).toEqual(pending);
+  });
+
+  it('redeems a native code once, with its verifier only, never after its expiry, and keeps only its hash', async () => {
+    const codes = new NativeCodeStore(db, clock);
+    const verifier = 'a'.repeat(43);
+    const code = await codes.issue('uid-1', s256(verifier));
     const stored = await db.query<{ code_hash: string }>('SELECT code_hash FROM signin_codes');
     expect(stored.map((r) => r.code_hash)).not.toContain(code);
-    expect(await codes.redeem(code)).toBe('uid-1');
-    expect(await codes.redeem(code)).toBeNull();
+    expect(await codes.redeem(code, verifier)).toBe('uid-1');
+    expect(await codes.redeem(code, verifier)).toBeNull();
 
-    const late = await codes.issue('uid-2');
+    const guessed = await codes.issue('uid-3', s256(verifier));
+    expect(await codes.redeem(guessed, 'b'.repeat(43))).toBeNull();
+    // A wrong verifier spends the code.
+    expect(await codes.redeem(guessed, verifier)).toBeNull();
+
+    const late = await codes.issue('uid-2', s256(verifier));
     now += NATIVE_CODE_TTL_MS;
-    expect(await codes.redeem(late)).toBeNull();
+    expect(await codes.redeem(late, verifier)).toBeNull();
   });
 });

@@ -12,14 +12,20 @@ export interface StoredDocument {
   maps: Record<string, number>;
 }
 
-/** A document as read: JSON texts, for the HTTP answer to pass on as they are. */
-export interface StoredDocumentText {
+/** A document row as read: its fields as JSON text, for the HTTP answer to pass on as it is. */
+export interface StoredRowText {
   owner: string;
   /** The row's fields: a JSON object. */
   fields: string;
   maps: Record<string, number>;
-  /** Split field name → its entries as JSON object members, without the braces. */
-  entries: Map<string, string>;
+}
+
+/** A run of a split map's entries in key order, as JSON object members without the braces. */
+export interface EntryRun {
+  members: string;
+  count: number;
+  /** The run's last key: the next run starts after it. */
+  lastKey: string;
 }
 
 export type Entry = readonly [key: string, value: WireValue];
@@ -114,7 +120,7 @@ export class EngineTransaction {
     for (const part of chunks(entries)) {
       const params: SqlParam[] = [];
       for (const [key, value] of part) {
-        // read() quotes keys without escaping; the collections' key rules keep them plain.
+        // Reads quote keys without escaping; the collections' key rules keep them plain.
         if (JSON.stringify(key) !== `"${key}"`) throw new Error(`map key ${JSON.stringify(key)} needs escaping`);
         params.push(collection, id, field, key, JSON.stringify(value));
       }
@@ -141,11 +147,50 @@ export class EngineTransaction {
   }
 }
 
-interface ReadRow extends Record<string, unknown> {
-  field: string | null;
-  value: string;
-  maps: string | null;
-  owner: string | null;
+/** Reads of one snapshot (see SqlDatabase.snapshot). */
+export class EngineReader {
+  constructor(private readonly sql: SqlExecutor) {}
+
+  async row(collection: string, id: string): Promise<StoredRowText | null> {
+    const rows = await this.sql.query<DocumentRow>('SELECT owner, fields, maps FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    const row = rows[0];
+    return row ? { owner: row.owner, fields: row.fields, maps: JSON.parse(row.maps) as Record<string, number> } : null;
+  }
+
+  /**
+   * Up to `limit` entries after `afterKey`, joined by the database: parsing and rebuilding
+   * thousands of entries in JavaScript costs more than the read itself, and the HTTP answer
+   * needs the text anyway. Null when none are left.
+   */
+  async entryRun(collection: string, id: string, field: string, afterKey: string, limit: number): Promise<EntryRun | null> {
+    const rows = await this.sql.query<{ members: string | null; last_key: string | null; n: number }>(
+      `SELECT string_agg('"' || entry_key || '":' || value, ',') AS members, max(entry_key) AS last_key, count(*) AS n
+       FROM (SELECT entry_key, value FROM document_entries
+             WHERE collection = ? AND doc_id = ? AND field = ? AND entry_key > ?
+             ORDER BY entry_key LIMIT ?) AS run`,
+      [collection, id, field, afterKey, limit],
+    );
+    const row = rows[0];
+    if (!row || row.members === null || row.last_key === null) return null;
+    return { members: row.members, count: Number(row.n), lastKey: row.last_key };
+  }
+
+  getEntries(collection: string, id: string, field: string, keys: readonly string[]): Promise<Map<string, WireValue>> {
+    return new EngineTransaction(this.sql).getEntries(collection, id, field, keys);
+  }
+
+  async allEntries(collection: string, id: string, field: string): Promise<Map<string, WireValue>> {
+    const rows = await this.sql.query<{ entry_key: string; value: string }>(
+      'SELECT entry_key, value FROM document_entries WHERE collection = ? AND doc_id = ? AND field = ?',
+      [collection, id, field],
+    );
+    return new Map(rows.map((row) => [row.entry_key, JSON.parse(row.value) as WireValue]));
+  }
+
+  async listOwned(collection: string, owner: string): Promise<string[]> {
+    const rows = await this.sql.query<{ id: string }>('SELECT id FROM documents WHERE collection = ? AND owner = ? ORDER BY id', [collection, owner]);
+    return rows.map((row) => row.id);
+  }
 }
 
 export class DocumentEngine {
@@ -155,33 +200,9 @@ export class DocumentEngine {
     return this.db.transaction((sql) => fn(new EngineTransaction(sql)));
   }
 
-  /**
-   * The document as JSON text, entries joined by the database: parsing and rebuilding ten
-   * thousand entries in JavaScript costs more than the read itself, and the HTTP answer
-   * needs the text anyway. One statement, so the row and its entries are one snapshot.
-   */
-  async read(collection: string, id: string): Promise<StoredDocumentText | null> {
-    const rows = await this.db.query<ReadRow>(
-      `SELECT NULL AS field, fields AS value, maps, owner FROM documents WHERE collection = ? AND id = ?
-       UNION ALL
-       SELECT field, string_agg('"' || entry_key || '":' || value, ','), NULL, NULL
-       FROM document_entries WHERE collection = ? AND doc_id = ? GROUP BY field`,
-      [collection, id, collection, id],
-    );
-    let doc: StoredDocumentText | null = null;
-    const entries = new Map<string, string>();
-    for (const row of rows) {
-      if (row.field === null) doc = { owner: row.owner ?? '', fields: row.value, maps: JSON.parse(row.maps ?? '{}') as Record<string, number>, entries };
-      else entries.set(row.field, row.value);
-    }
-    return doc;
+  /** Reads that see one moment of the database, however many statements they take. */
+  snapshot<T>(fn: (reader: EngineReader) => Promise<T>): Promise<T> {
+    return this.db.snapshot((sql) => fn(new EngineReader(sql)));
   }
 
-  async listOwned(collection: string, owner: string): Promise<string[]> {
-    const rows = await this.db.query<{ id: string }>('SELECT id FROM documents WHERE collection = ? AND owner = ? ORDER BY id', [
-      collection,
-      owner,
-    ]);
-    return rows.map((row) => row.id);
-  }
 }

@@ -1,46 +1,54 @@
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { QUERY_OPERATORS } from '../../../protocol/api';
-import type { DocumentIdResponse, QueryResponse } from '../../../protocol/api';
+import type { DocumentIdResponse } from '../../../protocol/api';
 import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
 import type { WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import { requireUser } from '../http/auth';
+import { holdUntilAnswered, InFlightLimit, limitPerMinute } from '../http/limits';
+import { decodedBy, jsonBody } from '../http/validation';
 import type { Services } from '../services';
 import { COLLECTION_NAMES, findCollection } from './collections';
 import type { CollectionDefinition } from './collections';
 import { DocumentEngine } from './engine';
-import { matches } from './query';
 import type { Clause } from './query';
 import { DocumentStore } from './store';
+import type { JsonSink } from './store';
 import { parsePatch } from './update';
 import { DELETE, decodeFields, decodeValue, isMap } from './values';
 import type { DecodeContext } from './values';
-import { WriteLimiter } from './writeLimiter';
 
 const MAX_QUERY_CLAUSES = 100;
 
-const paramsSchema = z.object({
-  collection: z.string().min(1).max(256),
-  id: z.string().min(1).max(256).optional(),
-});
-const writeBody = z.object({ fields: z.unknown() }).strict();
+/** Document calls of one user that may run at once; the app itself has two or three at most. */
+export const DOCUMENT_CALLS_AT_ONCE = 8;
+
+const collectionParams = z.object({ collection: z.string().min(1).max(256) });
+const documentParams = collectionParams.extend({ id: z.string().min(1).max(256) });
+
+/** The write's one clock reading, taken as its body is read. */
+const writeTime = (): DecodeContext => ({ serverTime: { $timestamp: new Date().toISOString() } });
+
+const FIELDS_EXAMPLE = '{"fields": {...}}';
+const writeBody = jsonBody({ fields: z.unknown() }, FIELDS_EXAMPLE).transform(decodedBy((body) => decodeFields(body.fields, writeTime())));
+const patchBody = jsonBody({ fields: z.unknown() }, FIELDS_EXAMPLE).transform(
+  decodedBy((body) => {
+    if (!isMap(body.fields)) throw new ApiError('invalid-argument', '"fields" must be a map of dotted field paths to values.');
+    return parsePatch(body.fields, writeTime());
+  }),
+);
 const queryBody = z
-  .object({
+  .strictObject({
     where: z
-      .array(z.object({ path: z.string(), op: z.enum(QUERY_OPERATORS), value: z.unknown() }).strict())
+      .array(z.strictObject({ path: z.string(), op: z.enum(QUERY_OPERATORS), value: z.unknown() }))
       .max(MAX_QUERY_CLAUSES)
       .optional(),
   })
-  .strict();
-
-function parseWith<T>(schema: z.ZodType<T>, body: unknown): T {
-  if (body === undefined) throw new ApiError('invalid-argument', 'This call needs a JSON body, such as {"fields": {...}}.');
-  const parsed = schema.safeParse(body);
-  if (parsed.success) return parsed.data;
-  const details = parsed.error.issues.map((issue) => (issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message));
-  throw new ApiError('invalid-argument', `The request body is not valid: ${details.join('; ')}.`);
-}
+  .optional()
+  .transform(decodedBy((body) => (body?.where ?? []).map(readClause)));
 
 interface Target {
   uid: string;
@@ -48,29 +56,80 @@ interface Target {
   id: string;
 }
 
-const WRITE_METHODS = new Set(['PUT', 'POST', 'PATCH', 'DELETE']);
+/** A registered collection and, in users and weightLogs, the caller's own document id. */
+function resolveTarget(uid: string, params: { collection: string; id?: string | undefined }): Target {
+  const def = findCollection(params.collection);
+  if (!def) {
+    throw new ApiError('permission-denied', `Unknown collection "${params.collection}": the service keeps ${COLLECTION_NAMES.join(' and ')}.`);
+  }
+  // In users and weightLogs a document's id is its owner's user id.
+  if (params.id !== undefined && params.id !== uid) {
+    throw new ApiError('permission-denied', `Documents in "${def.name}" belong to their owner: use your own user id as the document id.`);
+  }
+  return { uid, def, id: params.id ?? uid };
+}
+
+const accessParams = collectionParams.extend({ id: documentParams.shape.id.optional() });
+
+/**
+ * Sends JSON as it is read: `open`, the pieces `write` hands its sink, then `close`. The answer
+ * starts with the first piece; when `write` says false before any, nothing was sent.
+ */
+async function streamJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  frame: { open: string; close: string },
+  write: (sink: JsonSink) => Promise<boolean>,
+): Promise<boolean> {
+  const body = new PassThrough();
+  let started = false;
+  try {
+    const found = await write((piece) => {
+      if (!started) {
+        started = true;
+        void reply.type('application/json; charset=utf-8').send(body);
+        body.write(frame.open);
+      }
+      body.write(piece);
+    });
+    if (started) body.end(frame.close);
+    return found;
+  } catch (error) {
+    if (!started) throw error;
+    // Part of the answer is on its way: all that is left is to cut it off.
+    request.log.error({ err: error }, 'document read failed while sending');
+    body.destroy(error instanceof Error ? error : new Error('read failed'));
+    return true;
+  }
+}
 
 /**
  * Documents under /v1/documents. Who may touch what is settled before the body is read:
- * a session, a registered collection, and (in users and weightLogs) the caller's own id.
+ * a session, a registered collection, and (in users and weightLogs) the caller's own id;
+ * then the caller's calls at once and per minute (reads and writes counted apart).
  */
 export async function documentsRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { config } = services;
   const store = new DocumentStore(new DocumentEngine(services.db));
-  const limiter = new WriteLimiter(services.config.writesPerMinute);
-  const targets = new WeakMap<FastifyRequest, Target>();
+  const atOnce = new InFlightLimit(DOCUMENT_CALLS_AT_ONCE);
+  const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
+  const readLimit = limitPerMinute(app, {
+    perMinute: config.readsPerMinute,
+    key: byUser,
+    refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
+  });
+  const writeLimit = limitPerMinute(app, {
+    perMinute: config.writesPerMinute,
+    key: byUser,
+    refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,
+  });
 
-  function targetOf(request: FastifyRequest): Target {
-    const target = targets.get(request);
-    if (!target) throw new Error('document route without a resolved target');
-    return target;
-  }
-
-  await app.register(async (docs) => {
+  await app.register(async (scope) => {
     // Our own JSON reading, so that a reserved name such as "__proto__" is refused by the
     // value checks with a message naming it, rather than as "not valid JSON". JSON.parse
     // makes such keys plain own properties; nothing is merged before the checks.
-    docs.removeContentTypeParser('application/json');
-    docs.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') {
         done(null, undefined);
@@ -84,78 +143,85 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       }
     });
 
-    docs.addHook('onRequest', async (request, reply: FastifyReply) => {
+    scope.addHook('onRequest', async (request, reply) => {
       const uid = requireUser(request);
-      const params = paramsSchema.safeParse(request.params);
+      const params = accessParams.safeParse(request.params);
       if (!params.success) throw new ApiError('invalid-argument', 'The collection or document id in the address is not valid.');
-      const def = findCollection(params.data.collection);
-      if (!def) {
-        throw new ApiError('permission-denied', `Unknown collection "${params.data.collection}": the service keeps ${COLLECTION_NAMES.join(' and ')}.`);
+      resolveTarget(uid, params.data);
+      const release = atOnce.enter(uid);
+      if (!release) {
+        reply.header('retry-after', '1');
+        throw new ApiError('resource-exhausted', `Too many calls at once: at most ${DOCUMENT_CALLS_AT_ONCE} document calls of one user run together; retry in a moment.`);
       }
-      // In users and weightLogs a document's id is its owner's user id.
-      if (params.data.id !== undefined && params.data.id !== uid) {
-        throw new ApiError('permission-denied', `Documents in "${def.name}" belong to their owner: use your own user id as the document id.`);
-      }
-      if (WRITE_METHODS.has(request.method) && !request.routeOptions.url?.endsWith('/query')) {
-        const wait = limiter.take(uid);
-        if (wait !== null) {
-          reply.header('retry-after', String(wait));
-          throw new ApiError('resource-exhausted', `Too many writes: at most ${services.config.writesPerMinute} per minute; retry in ${wait} s.`);
+      holdUntilAnswered(reply, release);
+    });
+
+    const docs = scope.withTypeProvider<ZodTypeProvider>();
+    const target = (request: FastifyRequest, params: { collection: string; id?: string }) => resolveTarget(requireUser(request), params);
+
+    // Answers a DocumentResponse, sent as it is read.
+    docs.get('/documents/:collection/:id', { schema: { params: documentParams }, onRequest: readLimit }, async (request, reply) => {
+      const { def, id } = target(request, request.params);
+      const frame = { open: `{"id":${JSON.stringify(id)},"fields":`, close: '}' };
+      const found = await streamJson(request, reply, frame, (sink) => store.writeJson(def, id, sink));
+      if (!found) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
+      return reply;
+    });
+
+    docs.put(
+      '/documents/:collection/:id',
+      { schema: { params: documentParams, body: writeBody }, onRequest: writeLimit },
+      async (request): Promise<DocumentIdResponse> => {
+        const { uid, def, id } = target(request, request.params);
+        await store.replace(def, id, uid, request.body);
+        return { id };
+      },
+    );
+
+    docs.post(
+      '/documents/:collection',
+      { schema: { params: collectionParams, body: writeBody }, onRequest: writeLimit },
+      async (request): Promise<DocumentIdResponse> => {
+        const { uid, def, id } = target(request, request.params);
+        if (!(await store.create(def, id, uid, request.body))) {
+          throw new ApiError('already-exists', `Your "${def.name}" document exists already: PUT replaces it, PATCH updates it.`);
         }
-      }
-      targets.set(request, { uid, def, id: params.data.id ?? uid });
-    });
+        return { id };
+      },
+    );
 
-    const now = (): DecodeContext => ({ serverTime: { $timestamp: new Date().toISOString() } });
+    docs.patch(
+      '/documents/:collection/:id',
+      { schema: { params: documentParams, body: patchBody }, onRequest: writeLimit },
+      async (request): Promise<DocumentIdResponse> => {
+        const { def, id } = target(request, request.params);
+        if (!(await store.patch(def, id, request.body))) {
+          throw new ApiError('not-found', `No document "${id}" in "${def.name}": create it (PUT or POST) before updating it.`);
+        }
+        return { id };
+      },
+    );
 
-    // Answers a DocumentResponse, passed on as the JSON text the store assembled.
-    docs.get('/documents/:collection/:id', async (request, reply) => {
-      const { def, id } = targetOf(request);
-      const fields = await store.getJson(def, id);
-      if (fields === null) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
-      return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"fields":${fields}}`);
-    });
-
-    docs.put('/documents/:collection/:id', async (request): Promise<DocumentIdResponse> => {
-      const { uid, def, id } = targetOf(request);
-      const body = parseWith(writeBody, request.body);
-      await store.replace(def, id, uid, decodeFields(body.fields, now()));
-      return { id };
-    });
-
-    docs.post('/documents/:collection', async (request): Promise<DocumentIdResponse> => {
-      const { uid, def, id } = targetOf(request);
-      const body = parseWith(writeBody, request.body);
-      if (!(await store.create(def, id, uid, decodeFields(body.fields, now())))) {
-        throw new ApiError('already-exists', `Your "${def.name}" document exists already: PUT replaces it, PATCH updates it.`);
-      }
-      return { id };
-    });
-
-    docs.patch('/documents/:collection/:id', async (request): Promise<DocumentIdResponse> => {
-      const { def, id } = targetOf(request);
-      const body = parseWith(writeBody, request.body);
-      if (!isMap(body.fields)) throw new ApiError('invalid-argument', '"fields" must be a map of dotted field paths to values.');
-      const updates = parsePatch(body.fields, now());
-      if (!(await store.patch(def, id, updates))) {
-        throw new ApiError('not-found', `No document "${id}" in "${def.name}": create it (PUT or POST) before updating it.`);
-      }
-      return { id };
-    });
-
-    docs.delete('/documents/:collection/:id', async (request): Promise<DocumentIdResponse> => {
-      const { def, id } = targetOf(request);
+    docs.delete('/documents/:collection/:id', { schema: { params: documentParams }, onRequest: writeLimit }, async (request): Promise<DocumentIdResponse> => {
+      const { def, id } = target(request, request.params);
       await store.remove(def, id);
       return { id };
     });
 
-    docs.post('/documents/:collection/query', async (request): Promise<QueryResponse> => {
-      const { uid, def } = targetOf(request);
-      const body = parseWith(queryBody, request.body ?? {});
-      const clauses = (body.where ?? []).map((clause, index) => readClause(clause, index));
-      const documents = await store.listOwned(def, uid);
-      return { documents: documents.filter((doc) => matches(doc.fields, clauses)) };
-    });
+    // Answers a QueryResponse, sent as it is read.
+    docs.post(
+      '/documents/:collection/query',
+      { schema: { params: collectionParams, body: queryBody }, onRequest: readLimit },
+      async (request, reply) => {
+        const { uid, def } = target(request, request.params);
+        const clauses = request.body;
+        await streamJson(request, reply, { open: '', close: '' }, async (sink) => {
+          await store.queryOwned(def, uid, clauses, sink);
+          return true;
+        });
+        return reply;
+      },
+    );
   });
 }
 

@@ -7,7 +7,9 @@
 import type { WireMap, WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import type { CollectionDefinition } from './collections';
-import type { DocumentEngine, EngineTransaction, Entry, StoredDocument } from './engine';
+import type { DocumentEngine, EngineReader, EngineTransaction, Entry, StoredDocument, StoredRowText } from './engine';
+import { matches } from './query';
+import type { Clause } from './query';
 import { checkDictKey, checkRecord } from './schema';
 import type { FieldSchema } from './schema';
 import { applyUpdates } from './update';
@@ -17,10 +19,16 @@ import { isMap } from './values';
 /** The small fields of one document, as JSON; the split maps are bounded by entry count instead. */
 export const MAX_FIELDS_BYTES = 1024 * 1024;
 
-export interface StoredDocumentView {
-  id: string;
-  fields: WireMap;
-}
+/**
+ * Entries per statement when a split map is read. Short statements with a pause between them
+ * let other requests in while a large log is read, and the answer is sent as it is read.
+ */
+export const READ_RUN = 2000;
+
+/** Receives a document's JSON text piece by piece; the pieces joined are the whole text. */
+export type JsonSink = (piece: string) => void;
+
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 // The schema with the split maps' size bounds lifted: their true size is the stored count.
 const uncounted = new WeakMap<CollectionDefinition, Record<string, FieldSchema>>();
@@ -119,14 +127,23 @@ function planSplitField(def: CollectionDefinition, field: string, change: SplitF
 export class DocumentStore {
   constructor(private readonly engine: DocumentEngine) {}
 
-  /** The document's fields as JSON text, assembled from its row and its split maps. */
+  /**
+   * Writes the document's fields as JSON text to `sink`, from one snapshot: the row's fields,
+   * then each split map a run of entries at a time. False, with nothing written, when missing.
+   */
+  writeJson(def: CollectionDefinition, id: string, sink: JsonSink): Promise<boolean> {
+    return this.engine.snapshot(async (reader) => {
+      const row = await reader.row(def.name, id);
+      if (!row) return false;
+      await writeFields(reader, def.name, id, row, sink);
+      return true;
+    });
+  }
+
+  /** The document's fields as one JSON text (small documents, tests). */
   async getJson(def: CollectionDefinition, id: string): Promise<string | null> {
-    const stored = await this.engine.read(def.name, id);
-    if (!stored) return null;
-    const parts = Object.keys(stored.maps).map((field) => `${JSON.stringify(field)}:{${stored.entries.get(field) ?? ''}}`);
-    if (parts.length === 0) return stored.fields;
-    const head = stored.fields.slice(0, -1);
-    return `${head}${head === '{' ? '' : ','}${parts.join(',')}}`;
+    const pieces: string[] = [];
+    return (await this.writeJson(def, id, (piece) => pieces.push(piece))) ? pieces.join('') : null;
   }
 
   async get(def: CollectionDefinition, id: string): Promise<WireMap | null> {
@@ -221,13 +238,71 @@ export class DocumentStore {
     return this.engine.transaction((tx) => tx.delete(def.name, id));
   }
 
-  /** The owner's documents of a collection, whole. */
-  async listOwned(def: CollectionDefinition, owner: string): Promise<StoredDocumentView[]> {
-    const out: StoredDocumentView[] = [];
-    for (const id of await this.engine.listOwned(def.name, owner)) {
-      const fields = await this.get(def, id);
-      if (fields) out.push({ id, fields });
-    }
-    return out;
+  /**
+   * The owner's documents of a collection that match every clause, written to `sink` as the
+   * JSON of `{"documents": [...]}`. Clauses are checked on the row and only the entries they
+   * name, so a query costs no more than the read of what it answers.
+   */
+  queryOwned(def: CollectionDefinition, owner: string, clauses: readonly Clause[], sink: JsonSink): Promise<void> {
+    return this.engine.snapshot(async (reader) => {
+      sink('{"documents":[');
+      let first = true;
+      for (const id of await reader.listOwned(def.name, owner)) {
+        const row = await reader.row(def.name, id);
+        if (!row || !matches(await clauseView(reader, def, id, row, clauses), clauses)) continue;
+        sink(`${first ? '' : ','}{"id":${JSON.stringify(id)},"fields":`);
+        await writeFields(reader, def.name, id, row, sink);
+        sink('}');
+        first = false;
+      }
+      sink(']}');
+    });
   }
+}
+
+async function writeFields(reader: EngineReader, collection: string, id: string, row: StoredRowText, sink: JsonSink): Promise<void> {
+  const fields = Object.keys(row.maps);
+  if (fields.length === 0) {
+    sink(row.fields);
+    return;
+  }
+  const head = row.fields.slice(0, -1);
+  sink(head);
+  let separator = head === '{' ? '' : ',';
+  for (const field of fields) {
+    sink(`${separator}${JSON.stringify(field)}:{`);
+    separator = ',';
+    let after = '';
+    let joiner = '';
+    for (;;) {
+      const run = await reader.entryRun(collection, id, field, after, READ_RUN);
+      if (!run) break;
+      sink(joiner + run.members);
+      joiner = ',';
+      if (run.count < READ_RUN) break;
+      after = run.lastKey;
+      await pause();
+    }
+    sink('}');
+  }
+  sink('}');
+}
+
+/** The document as far as the clauses look: its row, and of each split map the entries they name. */
+async function clauseView(reader: EngineReader, def: CollectionDefinition, id: string, row: StoredRowText, clauses: readonly Clause[]): Promise<WireMap> {
+  const view = JSON.parse(row.fields) as WireMap;
+  const named = new Map<string, Set<string> | 'all'>();
+  for (const { path } of clauses) {
+    const [field, key] = path as [string, string | undefined];
+    if (!Object.hasOwn(row.maps, field)) continue;
+    const keys = named.get(field);
+    if (key === undefined || keys === 'all') named.set(field, 'all');
+    else named.set(field, (keys ?? new Set()).add(key));
+  }
+  for (const field of Object.keys(row.maps)) {
+    const keys = named.get(field);
+    const entries = keys === undefined ? new Map() : keys === 'all' ? await reader.allEntries(def.name, id, field) : await reader.getEntries(def.name, id, field, [...keys]);
+    view[field] = Object.fromEntries(entries);
+  }
+  return view;
 }

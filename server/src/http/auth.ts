@@ -39,7 +39,26 @@ export function clearSessionCookie(reply: FastifyReply, cookie: SessionCookie): 
   reply.clearCookie(cookie.name, { path: '/', httpOnly: true, sameSite: 'strict', secure: cookie.secure });
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+/**
+ * The browser's half of a sign-in in progress: a secret its sign-in state is bound to. Sent
+ * back on the provider's redirect to our callback (SameSite=Lax: that redirect is a top-level
+ * navigation from another site), never readable by scripts.
+ */
+export function signInCookie(publicUrl: string): SessionCookie {
+  const secure = publicUrl.startsWith('https:');
+  return { name: secure ? '__Host-pondara_signin' : 'pondara_signin', secure };
+}
+
+export function setSignInCookie(reply: FastifyReply, cookie: SessionCookie, secret: string, maxAgeSeconds: number): void {
+  reply.setCookie(cookie.name, secret, { path: '/', httpOnly: true, sameSite: 'lax', secure: cookie.secure, maxAge: maxAgeSeconds });
+}
+
+/** The app's own pages: its request header and our Origin, which a page of another site cannot both send. */
+export function isFromOurPages(request: FastifyRequest, origin: string): boolean {
+  return request.headers[REQUEST_HEADER] === REQUEST_HEADER_VALUE && request.headers.origin === origin;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (!header) return null;
   const match = /^Bearer ([A-Za-z0-9_-]{10,200})$/.exec(header);
@@ -62,17 +81,14 @@ export function registerAuth(app: FastifyInstance, sessions: SessionStore, publi
     if (!token) return;
     const session = await sessions.verify(token);
     if (!session) return;
-    if (!bearer && !SAFE_METHODS.has(request.method)) {
-      if (request.headers[REQUEST_HEADER] !== REQUEST_HEADER_VALUE || request.headers.origin !== origin) {
-        throw new ApiError(
-          'permission-denied',
-          `State-changing calls with the session cookie need the ${REQUEST_HEADER} header and this service's Origin.`,
-        );
-      }
-    }
+    if (!bearer && !SAFE_METHODS.has(request.method) && !isFromOurPages(request, origin)) throw crossSiteRefusal();
     request.session = session;
     request.sessionToken = token;
   });
+}
+
+export function crossSiteRefusal(): ApiError {
+  return new ApiError('permission-denied', `State-changing calls with the session cookie need the ${REQUEST_HEADER} header and this service's Origin.`);
 }
 
 /** The signed-in caller's uid, or an `unauthenticated` refusal. */

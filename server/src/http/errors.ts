@@ -38,6 +38,23 @@ function fromFastify(error: FastifyError): ApiError | null {
   return null;
 }
 
+/** Refusals of Fastify's plugins (static files: a path out of the root, a range past the end) keep their 4xx. */
+function clientError(error: FastifyError): { status: number; error: ApiError; headers: Record<string, string> } | null {
+  const status = error.statusCode;
+  if (typeof status !== 'number' || status < 400 || status >= 500) return null;
+  if (status === 416) {
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    return {
+      status,
+      error: new ApiError('invalid-argument', 'The requested range is outside the file.'),
+      headers: typeof range === 'string' ? { 'content-range': range } : {},
+    };
+  }
+  // A forbidden path is answered like a missing one: nothing about the disk is given away.
+  if (status === 403 || status === 404) return { status: 404, error: new ApiError('not-found', 'No file at this address.'), headers: {} };
+  return { status: 400, error: new ApiError('invalid-argument', 'The request is not valid.'), headers: {} };
+}
+
 /** Every refusal is a WireError; 5xx details stay in the log, never in the answer. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -46,6 +63,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       if (known.code === 'resource-exhausted' && !reply.hasHeader('retry-after')) reply.header('retry-after', '1');
       return reply.status(known.status).send(wireError(known.code, known.message));
     }
+    const refused = clientError(error);
+    if (refused) return reply.status(refused.status).headers(refused.headers).send(wireError(refused.error.code, refused.error.message));
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(wireError('internal', 'The service failed to handle the request.'));
   });

@@ -32,4 +32,11 @@ export const IDENTITY_MIGRATIONS: readonly Migration[] = [
     );
     CREATE INDEX IF NOT EXISTS signin_codes_expires ON signin_codes (expires_at)`,
   },
+  {
+    name: 'identity-002-bindings',
+    // A sign-in belongs to the browser that started it; a phone code to the app that asked for it (PKCE).
+    sql: `ALTER TABLE signin_states ADD COLUMN browser_hash TEXT NOT NULL DEFAULT '';
+    ALTER TABLE signin_states ADD COLUMN app_challenge TEXT;
+    ALTER TABLE signin_codes ADD COLUMN challenge TEXT NOT NULL DEFAULT ''`,
+  },
 ];

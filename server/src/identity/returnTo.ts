@@ -11,7 +11,10 @@ export function safeReturnTo(value: unknown): string {
     const base = new URL('http://pondara.invalid');
     const resolved = new URL(value, base);
     if (resolved.origin !== base.origin) return '/';
-    return resolved.pathname + resolved.search + resolved.hash;
+    const path = resolved.pathname + resolved.search + resolved.hash;
+    // Dot segments can resolve into what a browser reads as another host: "/..//host" is "//host".
+    if (path.startsWith('//') || path.startsWith('/\\')) return '/';
+    return path;
   } catch {
     return '/';
   }

@@ -1,16 +1,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionResponse, SignInMessage, SignInMode, TokenExchangeRequest, TokenExchangeResponse } from '../../../protocol/api';
-import { clearSessionCookie, sessionCookie, setSessionCookie } from '../http/auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { SessionResponse, SignInMessage, SignInMode, TokenExchangeResponse } from '../../../protocol/api';
+import {
+  bearerToken,
+  clearSessionCookie,
+  crossSiteRefusal,
+  isFromOurPages,
+  sessionCookie,
+  setSessionCookie,
+  setSignInCookie,
+  signInCookie,
+} from '../http/auth';
 import { ApiError } from '../http/errors';
+import { limitPerMinute } from '../http/limits';
+import { jsonBody } from '../http/validation';
 import type { Services } from '../services';
 import { AccountStore, providerIdFor } from './accounts';
 import { callbackUrl, localProviderSettings } from './localClient';
 import { POPUP_SCRIPT, popupResultPage } from './pages';
-import { NativeCodeStore, SignInStateStore } from './pending';
+import { CODE_CHALLENGE, CODE_VERIFIER, NativeCodeStore, SIGNIN_STATE_TTL_MS, SignInStateStore } from './pending';
 import type { PendingSignIn } from './pending';
-import { FixedWindowLimiter } from './rateLimit';
 import { isProviderRefusal, RelyingParty } from './relyingParty';
 import { safeReturnTo } from './returnTo';
+import { newToken } from './sessions';
 
 /** Why a sign-in ended without a session: the popup's `error.code` and the redirect's `#signin-error=`. */
 export type SignInErrorCode = 'cancelled' | 'bad-state' | 'failed';
@@ -21,12 +34,26 @@ const SIGN_IN_ERRORS: Record<SignInErrorCode, string> = {
   failed: 'The sign-in could not be completed; try again.',
 };
 
-const SIGN_IN_MODES: readonly SignInMode[] = ['popup', 'redirect', 'native'];
+const SIGN_IN_MODES = ['popup', 'redirect', 'native'] as const satisfies readonly SignInMode[];
 
-interface SignInQuery {
-  mode: SignInMode;
-  returnTo?: string;
-}
+const signInQuery = z.object({
+  mode: z.enum(SIGN_IN_MODES),
+  returnTo: z.string().max(2048).optional(),
+  // The phone shell's PKCE challenge for its one-time code (RFC 8252); S256 only.
+  code_challenge: z.string().regex(CODE_CHALLENGE, 'expected the base64url SHA-256 of a code verifier (43 characters)').optional(),
+  code_challenge_method: z.literal('S256').optional(),
+});
+
+const tokenBody = jsonBody(
+  {
+    code: z.string().min(1).max(200),
+    code_verifier: z.string().regex(CODE_VERIFIER, 'expected the code verifier of the sign-in (43 to 128 characters)'),
+  },
+  '{"code": "...", "code_verifier": "..."}',
+);
+
+/** How often sign-ins never finished, used codes and ended sessions are swept out. */
+const SWEEP_MS = 60_000;
 
 export async function identityRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { config, db, sessions } = services;
@@ -40,17 +67,24 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
   const accounts = new AccountStore(db);
   const states = new SignInStateStore(db);
   const codes = new NativeCodeStore(db);
-  const limiter = new FixedWindowLimiter(config.signInsPerMinute);
   const cookie = sessionCookie(config.publicUrl);
+  const binding = signInCookie(config.publicUrl);
   const origin = new URL(config.publicUrl).origin;
   const cookieMaxAge = config.sessionDays * 24 * 3600;
+  // Per client address (request.ip: the peer, or what a trusted proxy forwarded).
+  const limitSignIns = limitPerMinute(app, {
+    perMinute: config.signInsPerMinute,
+    refusal: () => 'Too many sign-in attempts from this address; try again in a minute.',
+  });
 
-  const limitSignIns = (request: FastifyRequest, reply: FastifyReply): void => {
-    const wait = limiter.take(request.ip);
-    if (wait === null) return;
-    reply.header('retry-after', String(wait));
-    throw new ApiError('resource-exhausted', 'Too many sign-in attempts from this address; try again in a minute.');
-  };
+  const sweep = setInterval(() => {
+    Promise.all([states.purgeExpired(), codes.purgeExpired(), sessions.purgeExpired()]).catch((error: unknown) =>
+      app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sweeping expired sign-ins failed'),
+    );
+  }, SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  const routes = app.withTypeProvider<ZodTypeProvider>();
 
   const failure = (reply: FastifyReply, mode: SignInMode | null, code: SignInErrorCode) => {
     const message: SignInMessage = { type: 'pondara-signin', ok: false, error: { code, message: SIGN_IN_ERRORS[code] } };
@@ -82,22 +116,14 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
     return { user: request.session ? await accounts.identityUser(request.session.uid) : null };
   });
 
-  app.get<{ Querystring: SignInQuery }>(
-    '/auth/signin',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['mode'],
-          properties: { mode: { type: 'string', enum: SIGN_IN_MODES }, returnTo: { type: 'string', maxLength: 2048 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      limitSignIns(request, reply);
+  routes.get('/auth/signin', { schema: { querystring: signInQuery }, onRequest: limitSignIns }, async (request, reply) => {
       const { mode } = request.query;
       if (mode === 'native' && !config.nativeRedirect) {
         throw new ApiError('failed-precondition', 'This service has no app address for native sign-in (PONDARA_NATIVE_REDIRECT).');
+      }
+      const appChallenge = mode === 'native' ? (request.query.code_challenge ?? null) : null;
+      if (mode === 'native' && !appChallenge) {
+        throw new ApiError('invalid-argument', 'A native sign-in needs the app\'s code_challenge (S256 of its code verifier).');
       }
       const state = SignInStateStore.newState();
       let start;
@@ -107,22 +133,26 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
         request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sign-in provider unreachable');
         throw new ApiError('unavailable', 'The sign-in provider cannot be reached; try again later.');
       }
-      await states.save(state, {
+      // Several sign-ins of one browser (two tabs) share its secret.
+      const present = request.cookies[binding.name];
+      const secret = present && /^[A-Za-z0-9_-]{43}$/.test(present) ? present : newToken();
+      await states.save(state, secret, {
         mode,
         returnTo: safeReturnTo(request.query.returnTo),
         codeVerifier: start.codeVerifier,
         nonce: start.nonce,
+        appChallenge,
       });
+      setSignInCookie(reply, binding, secret, SIGNIN_STATE_TTL_MS / 1000);
       reply.header('cache-control', 'no-store');
       return reply.redirect(start.url.href, 303);
-    },
-  );
+  });
 
   app.get('/auth/callback', async (request, reply) => {
     const callback = new URL(callbackUrl(config.publicUrl));
     callback.search = new URL(request.url, origin).search;
     const state = callback.searchParams.get('state') ?? '';
-    const pending = await states.take(state);
+    const pending = await states.take(state, request.cookies[binding.name] ?? '');
     if (!pending) return failure(reply, null, 'bad-state');
 
     let uid: string;
@@ -146,9 +176,9 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
         return reply.redirect(safeReturnTo(pending.returnTo), 303);
       }
       case 'native': {
-        if (!config.nativeRedirect) return failure(reply, null, 'failed');
+        if (!config.nativeRedirect || !pending.appChallenge) return failure(reply, null, 'failed');
         const target = new URL(config.nativeRedirect);
-        target.searchParams.set('code', await codes.issue(uid));
+        target.searchParams.set('code', await codes.issue(uid, pending.appChallenge));
         return reply.redirect(target.href, 303);
       }
     }
@@ -158,20 +188,11 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
     return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(POPUP_SCRIPT);
   });
 
-  app.post<{ Body: TokenExchangeRequest }>(
+  routes.post(
     '/auth/token',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
+    { schema: { body: tokenBody }, onRequest: limitSignIns },
     async (request, reply): Promise<TokenExchangeResponse> => {
-      limitSignIns(request, reply);
-      const uid = await codes.redeem(request.body.code);
+      const uid = await codes.redeem(request.body.code, request.body.code_verifier);
       if (!uid) throw new ApiError('unauthenticated', 'This sign-in code is unknown, expired or already used; sign in again.');
       const user = await accounts.identityUser(uid);
       if (!user) throw new ApiError('unauthenticated', 'The account of this sign-in no longer exists; sign in again.');
@@ -180,7 +201,11 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.post('/auth/signout', async (request, reply) => {
+  // Like every state-changing call, before any body is read: a page of another site must not end the session.
+  const refuseCrossSite = async (request: FastifyRequest) => {
+    if (!bearerToken(request) && !isFromOurPages(request, origin)) throw crossSiteRefusal();
+  };
+  app.post('/auth/signout', { onRequest: refuseCrossSite }, async (request, reply) => {
     if (request.sessionToken) await sessions.revoke(request.sessionToken);
     clearSessionCookie(reply, cookie);
     return reply.status(204).send();

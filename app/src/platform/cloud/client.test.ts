@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestService } from '../../../../testing/service';
-import { LocalBrowser, openSignInPage, submitSignInPage } from '../../../../testing/localSignIn';
+import { LocalBrowser, openSignInPage, openSignInPageAt, submitSignInPage } from '../../../../testing/localSignIn';
 import { signInNewUser, startCloud } from './cloudTestKit';
 import {
   CloudError,
@@ -18,6 +18,7 @@ import {
   onAuthStateChanged,
   query,
   setDoc,
+  signInWithRedirect,
   signOut,
   updateDoc,
   where,
@@ -43,11 +44,26 @@ function nextReport(): Promise<IdentityUser | null> {
   });
 }
 
-/** Runs the phone shell's sign-in in a scripted browser; answers the app address with the one-time code. */
+/**
+ * Starts the phone shell's sign-in as the app does (it keeps the code verifier), runs the system
+ * browser's part in a scripted browser, and answers the app address with the one-time code.
+ * Configures the client afresh: call it before setting up the client under test.
+ */
 async function nativeSignInAddress(name: string): Promise<string> {
+  let opened = '';
+  configureCloud({ serviceUrl: service.url, nativeShell: { ...shellWith(null), openExternal: async (url) => void (opened = url) } });
+  await signInWithRedirect();
+  const challenge = new URL(opened).searchParams.get('code_challenge');
+  expect(challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
   const browser = new LocalBrowser(service.url);
-  const page = await openSignInPage(browser, 'native');
-  const end = await submitSignInPage(browser, page, { name, email: `${name.toLowerCase()}@example.test` });
+  const end = await submitSignInPage(browser, await openSignInPageAt(browser, opened), { name, email: `${name.toLowerCase()}@example.test` });
+  return end.url;
+}
+
+/** A code for the app address from a sign-in that another app started (with its own challenge). */
+async function foreignSignInAddress(name: string): Promise<string> {
+  const browser = new LocalBrowser(service.url);
+  const end = await submitSignInPage(browser, await openSignInPage(browser, 'native'), { name, email: `${name.toLowerCase()}@example.test` });
   return end.url;
 }
 
@@ -165,6 +181,7 @@ describe('identity', () => {
   });
 
   it('takes a code that arrives while running, and tells the listeners', async () => {
+    const address = await nativeSignInAddress('Ola');
     const shell = shellWith(null);
     configureCloud({ serviceUrl: service.url, nativeShell: shell });
     expect(await nextReport()).toBeNull();
@@ -176,15 +193,20 @@ describe('identity', () => {
         }
       });
     });
-    shell.open(await nativeSignInAddress('Ola'));
+    shell.open(address);
     expect((await reported)?.providerData[0]?.displayName).toBe('Ola');
   });
 
   it('refuses a code used twice', async () => {
-    configureCloud({ serviceUrl: service.url });
     const address = await nativeSignInAddress('Pia');
     await completeNativeSignIn(address);
     await expect(completeNativeSignIn(address)).rejects.toBeInstanceOf(CloudError);
+  });
+
+  it('refuses a code whose sign-in another app started, and still finishes its own', async () => {
+    const own = await nativeSignInAddress('Quinn');
+    await expect(completeNativeSignIn(await foreignSignInAddress('Mallory'))).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(completeNativeSignIn(own)).resolves.toMatchObject({ providerData: [expect.objectContaining({ displayName: 'Quinn' })] });
   });
 
   it.each<[string, string | null, string | null]>([

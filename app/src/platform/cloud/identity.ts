@@ -8,6 +8,7 @@ import type { IdentityUser, SignInMessage, SignInMode, TokenExchangeRequest } fr
 import { isPlainObject } from '../../../../protocol/values';
 import { expectAnswer, isSessionAnswer, isTokenAnswer } from './answers';
 import { CloudError, toErrorCode } from './errors';
+import { forgetCodeVerifier, keptCodeVerifier, startCodeChallenge } from './pkce';
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
 import { apiAddress, callService } from './transport';
@@ -157,9 +158,10 @@ export async function getRedirectResult(): Promise<void> {
   if (error) throw error;
 }
 
-function signInAddress(settings: CloudSettings, mode: SignInMode, returnTo?: string): string {
+function signInAddress(settings: CloudSettings, mode: SignInMode, returnTo?: string, codeChallenge?: string): string {
   const params = new URLSearchParams({ mode });
   if (returnTo !== undefined) params.set('returnTo', returnTo);
+  if (codeChallenge !== undefined) params.set('code_challenge', codeChallenge);
   return apiAddress(settings, `/auth/signin?${params.toString()}`);
 }
 
@@ -220,7 +222,7 @@ export async function signInWithRedirect(): Promise<void> {
   const s = identity();
   const shell = s.settings.nativeShell;
   if (shell) {
-    await shell.openExternal(signInAddress(s.settings, 'native'));
+    await shell.openExternal(signInAddress(s.settings, 'native', undefined, await startCodeChallenge()));
     return;
   }
   const { pathname, search } = globalThis.location;
@@ -231,8 +233,11 @@ async function exchangeCode(s: IdentityState, url: string): Promise<IdentityUser
   const params = new URL(url).searchParams;
   const code = params.get('code');
   if (!code) throw signInFailed(params.get('error') ?? 'failed');
-  const body: TokenExchangeRequest = { code };
+  const verifier = keptCodeVerifier();
+  if (!verifier) throw new CloudError('unauthenticated', 'This sign-in was not started in this app; sign in again.');
+  const body: TokenExchangeRequest = { code, code_verifier: verifier };
   const answer = expectAnswer(await callService(s.settings, 'POST', '/auth/token', { body }), isTokenAnswer, 'the token exchange');
+  forgetCodeVerifier();
   await s.settings.tokenStore.set(answer.token);
   return answer.user;
 }
@@ -249,11 +254,15 @@ export async function completeNativeSignIn(url: string): Promise<IdentityUser> {
 /** Ends the session at the service, then tells the listeners nobody is signed in. */
 export async function signOut(): Promise<void> {
   const s = identity();
+  const bearer = await s.settings.tokenStore.get();
   try {
     await callService(s.settings, 'POST', '/auth/signout');
   } catch (error) {
-    // An expired or revoked session is already signed out.
-    if (!(error instanceof CloudError && error.code === 'unauthenticated')) throw error;
+    // An expired or revoked session is already signed out. Without a bearer token only a cookie
+    // session could be ended, which the service takes only from our own pages: refused
+    // elsewhere (the phone shell's web view), there is none here to end.
+    const nothingToEnd = error instanceof CloudError && (error.code === 'unauthenticated' || (!bearer && error.code === 'permission-denied'));
+    if (!nothingToEnd) throw error;
   }
   await s.settings.tokenStore.clear();
   publish(s, null);
