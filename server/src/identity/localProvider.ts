@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { exportJWK, generateKeyPair } from 'jose';
-import Provider from 'oidc-provider';
+import type Provider from 'oidc-provider';
 import type { InteractionDetails } from 'oidc-provider';
 import type { ServiceConfig } from '../config';
 import { CONTENT_SECURITY_POLICY, securityHeaders } from '../http/security';
@@ -38,9 +38,34 @@ async function signingKeys(): Promise<{ keys: Record<string, unknown>[] }> {
   return { keys: [{ ...jwk, kid: randomBytes(8).toString('hex'), alg: 'RS256', use: 'sig' }] };
 }
 
-function createProvider(config: ServiceConfig, profiles: Map<string, LocalProfile>, jwks: { keys: Record<string, unknown>[] }): Provider {
+const RUNTIME_WARNING = 'oidc-provider WARNING: Unsupported runtime.';
+
+/**
+ * oidc-provider 9 warns at load on any Node before 22; this version runs on Node 20 (this
+ * service's tests run it there), so on Node 20 that one line is dropped while it loads.
+ */
+async function loadProvider(): Promise<typeof Provider> {
+  if (!process.versions.node.startsWith('20.')) return (await import('oidc-provider')).default;
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(RUNTIME_WARNING)) return;
+    warn.apply(console, args);
+  };
+  try {
+    return (await import('oidc-provider')).default;
+  } finally {
+    console.warn = warn;
+  }
+}
+
+function createProvider(
+  ProviderClass: typeof Provider,
+  config: ServiceConfig,
+  profiles: Map<string, LocalProfile>,
+  jwks: { keys: Record<string, unknown>[] },
+): Provider {
   const settings = localProviderSettings(config.publicUrl);
-  const provider: Provider = new Provider(settings.issuer, {
+  const provider: Provider = new ProviderClass(settings.issuer, {
     adapter: memoryAdapter(),
     clients: [
       {
@@ -135,7 +160,7 @@ export async function localProvider(app: FastifyInstance, config: ServiceConfig)
     throw new Error('The local OpenID provider is for development and tests only; it never runs in production.');
   }
   const profiles = new Map<string, LocalProfile>();
-  const provider = createProvider(config, profiles, await signingKeys());
+  const provider = createProvider(await loadProvider(), config, profiles, await signingKeys());
   provider.on('server_error', (...args: unknown[]) => {
     const error = args[1];
     app.log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'local OpenID provider failed');
