@@ -134,6 +134,24 @@ export async function submitSignInPage(
   return browser.navigate(new URL(button === 'sign-in' ? page.action : page.cancelAction, page.url).href, { method: 'POST', body });
 }
 
+/**
+ * Signs in at the provider and stops where the provider sends the browser back: the callback
+ * address with its code and state, not yet visited (what an attacker would hand a victim).
+ */
+export async function callbackAddress(browser: LocalBrowser, mode: SignInMode, profile: LocalProfile): Promise<string> {
+  const page = await openSignInPage(browser, mode, '/');
+  let response = await browser.request(page.action, { method: 'POST', body: new URLSearchParams({ name: profile.name, email: profile.email }) });
+  let url = new URL(page.action, page.url).href;
+  for (let hops = 0; hops < 10; hops++) {
+    const location = response.headers.get('location');
+    if (!location) break;
+    url = new URL(location, url).href;
+    if (new URL(url).pathname === '/v1/auth/callback') return url;
+    response = await browser.request(url);
+  }
+  throw new Error('the provider never sent the browser to the callback');
+}
+
 async function sessionUser(baseUrl: string, headers: Record<string, string>): Promise<IdentityUser> {
   const response = await fetch(new URL('/v1/auth/session', baseUrl), { headers });
   const { user } = (await response.json()) as SessionResponse;

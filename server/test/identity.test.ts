@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionResponse, SignInMessage, TokenExchangeResponse } from '../../protocol/api';
 import { loadConfig } from '../src/config';
 import { localProvider } from '../src/identity/localProvider';
-import { codeChallengePair, LocalBrowser, nativeCode, openSignInPage, signInLocal, submitSignInPage } from '../../testing/localSignIn';
+import { callbackAddress as stopAtCallback, codeChallengePair, LocalBrowser, nativeCode, openSignInPage, signInLocal, submitSignInPage } from '../../testing/localSignIn';
 import { startTestService } from '../../testing/service';
 import type { TestService } from '../../testing/service';
 
@@ -36,18 +36,8 @@ function popupData(html: string): { origin: string; message: SignInMessage } {
 }
 
 /** Signs in up to the provider's answer and stops there: the callback address, not yet visited. */
-async function callbackAddress(browser: LocalBrowser, mode: 'popup' | 'redirect' | 'native'): Promise<string> {
-  const page = await openSignInPage(browser, mode, '/');
-  let response = await browser.request(page.action, { method: 'POST', body: new URLSearchParams(ADA) });
-  let url = new URL(page.action, page.url).href;
-  for (let hops = 0; hops < 10; hops++) {
-    const location = response.headers.get('location');
-    if (!location) break;
-    url = new URL(location, url).href;
-    if (url.startsWith(`${service.url}/v1/auth/callback`)) return url;
-    response = await browser.request(url);
-  }
-  throw new Error('the provider never sent the browser to the callback');
+function callbackAddress(browser: LocalBrowser, mode: 'popup' | 'redirect' | 'native'): Promise<string> {
+  return stopAtCallback(browser, mode, ADA);
 }
 
 describe('sign-in with the redirect flow (session cookie)', () => {
