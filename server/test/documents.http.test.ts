@@ -4,7 +4,7 @@ import { startTestService } from '../../testing/service';
 import { findCollection } from '../src/documents/collections';
 import type { CollectionDefinition } from '../src/documents/collections';
 import { DocumentEngine } from '../src/documents/engine';
-import { DOCUMENT_CALLS_AT_ONCE } from '../src/documents/routes';
+import { DOCUMENT_CALLS_AT_ONCE, ENTRIES_PER_READ } from '../src/documents/routes';
 import { DocumentStore, READ_RUN } from '../src/documents/store';
 import type { TestService } from '../../testing/service';
 import { dateKeys, entry, logOf, T0 } from './documents/fixtures';
@@ -339,6 +339,27 @@ describe('the read limit', () => {
     expect((await call(service, token, 'PATCH', path, { fields: { 'logs.2024-01-01': entry(80) } })).status).toBe(200);
     const other = await service.app.pondara.sessions.create('other-reader-uid', 'bearer');
     expect((await call(service, other, 'GET', '/documents/weightLogs/other-reader-uid')).status).toBe(404);
+  });
+});
+
+describe('the read limit on large logs', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ PONDARA_READS_PER_MINUTE: '3' });
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it(`counts a read of a large log as one read per ${ENTRIES_PER_READ} entries`, async () => {
+    const weightLogs = findCollection('weightLogs') as CollectionDefinition;
+    const store = new DocumentStore(new DocumentEngine(service.app.pondara.db));
+    await store.replace(weightLogs, 'heavy-uid', 'heavy-uid', { logs: logOf(dateKeys(2 * ENTRIES_PER_READ + 1, '1950-01-01'), false) });
+    const token = await service.app.pondara.sessions.create('heavy-uid', 'bearer');
+    // 2,001 entries: three reads' worth, the whole allowance.
+    expect((await call(service, token, 'GET', '/documents/weightLogs/heavy-uid')).status).toBe(200);
+    const refused = await call(service, token, 'POST', '/documents/weightLogs/query', { where: [] });
+    expect([refused.status, errorOf(refused).code]).toEqual([429, 'resource-exhausted']);
   });
 });
 

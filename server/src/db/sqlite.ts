@@ -4,7 +4,7 @@ import { applyMigrations } from './sql';
 import type { Migration, SqlDatabase, SqlExecutor, SqlParam, SqlRow } from './sql';
 
 /** Connections that serve snapshots; WAL lets them read while the main connection writes. */
-const READERS = 4;
+const READERS = 8;
 
 /** Only the service's own user may read the database (the -wal and -shm files take its mode). */
 export const DATABASE_FILE_MODE = 0o600;

@@ -193,8 +193,42 @@ export class EngineReader {
   }
 }
 
+interface WholeRow extends Record<string, unknown> {
+  field: string | null;
+  value: string;
+  maps: string | null;
+  owner: string | null;
+}
+
 export class DocumentEngine {
   constructor(private readonly db: SqlDatabase) {}
+
+  /**
+   * A small document whole, in one statement (so one moment of it): the row and its entries
+   * joined by the database. When it has more than `limit` entries, only the row, `entries`
+   * null: such a document is read in runs (EngineReader). Null when missing.
+   */
+  async readSmall(collection: string, id: string, limit: number): Promise<{ row: StoredRowText; entries: Map<string, string> | null } | null> {
+    const rows = await this.db.query<WholeRow>(
+      `SELECT NULL AS field, fields AS value, maps, owner FROM documents WHERE collection = ? AND id = ?
+       UNION ALL
+       SELECT field, string_agg('"' || entry_key || '":' || value, ','), NULL, NULL
+       FROM document_entries
+       WHERE collection = ? AND doc_id = ?
+         AND (SELECT count(*) FROM (SELECT 1 FROM document_entries WHERE collection = ? AND doc_id = ? LIMIT ?) AS probe) <= ?
+       GROUP BY field`,
+      [collection, id, collection, id, collection, id, limit + 1, limit],
+    );
+    let row: StoredRowText | null = null;
+    const entries = new Map<string, string>();
+    for (const found of rows) {
+      if (found.field === null) row = { owner: found.owner ?? '', fields: found.value, maps: JSON.parse(found.maps ?? '{}') as Record<string, number> };
+      else entries.set(found.field, found.value);
+    }
+    if (!row) return null;
+    const total = Object.values(row.maps).reduce((sum, count) => sum + count, 0);
+    return { row, entries: total <= limit ? entries : null };
+  }
 
   transaction<T>(fn: (tx: EngineTransaction) => Promise<T>): Promise<T> {
     return this.db.transaction((sql) => fn(new EngineTransaction(sql)));

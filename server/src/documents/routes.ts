@@ -8,7 +8,7 @@ import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
 import type { WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import { requireUser } from '../http/auth';
-import { holdUntilAnswered, InFlightLimit, limitPerMinute } from '../http/limits';
+import { allowancePerMinute, holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
 import { decodedBy, jsonBody } from '../http/validation';
 import type { Services } from '../services';
 import { COLLECTION_NAMES, findCollection } from './collections';
@@ -23,8 +23,12 @@ import type { DecodeContext } from './values';
 
 const MAX_QUERY_CLAUSES = 100;
 
-/** Document calls of one user that may run at once; the app itself has two or three at most. */
+/** Document calls of one user in the service at once; the app itself has two or three at most. */
 export const DOCUMENT_CALLS_AT_ONCE = 8;
+/** Of those, reads that run together; the others wait their turn (a large log takes a while). */
+export const READS_AT_ONCE = 2;
+/** A read of a large document counts as one read per this many entries. */
+export const ENTRIES_PER_READ = 1000;
 
 const collectionParams = z.object({ collection: z.string().min(1).max(256) });
 const documentParams = collectionParams.extend({ id: z.string().min(1).max(256) });
@@ -112,17 +116,23 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
   const { config } = services;
   const store = new DocumentStore(new DocumentEngine(services.db));
   const atOnce = new InFlightLimit(DOCUMENT_CALLS_AT_ONCE);
+  const readTurns = new TakingTurns(READS_AT_ONCE);
   const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
-  const readLimit = limitPerMinute(app, {
+  const reads = allowancePerMinute(app, {
     perMinute: config.readsPerMinute,
     key: byUser,
     refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
   });
-  const writeLimit = limitPerMinute(app, {
+  const writes = allowancePerMinute(app, {
     perMinute: config.writesPerMinute,
     key: byUser,
     refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,
   });
+  const readLimit = reads.hook;
+  const writeLimit = writes.hook;
+  // The first ENTRIES_PER_READ entries came with the read's own count.
+  const chargeLargeRead = (request: FastifyRequest, reply: FastifyReply) => (entries: number) =>
+    reads.charge(request, reply, Math.ceil(entries / ENTRIES_PER_READ) - 1);
 
   await app.register(async (scope) => {
     // Our own JSON reading, so that a reserved name such as "__proto__" is refused by the
@@ -161,9 +171,11 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
 
     // Answers a DocumentResponse, sent as it is read.
     docs.get('/documents/:collection/:id', { schema: { params: documentParams }, onRequest: readLimit }, async (request, reply) => {
-      const { def, id } = target(request, request.params);
+      const { uid, def, id } = target(request, request.params);
       const frame = { open: `{"id":${JSON.stringify(id)},"fields":`, close: '}' };
-      const found = await streamJson(request, reply, frame, (sink) => store.writeJson(def, id, sink));
+      const found = await readTurns.run(uid, () =>
+        streamJson(request, reply, frame, (sink) => store.writeJson(def, id, sink, chargeLargeRead(request, reply))),
+      );
       if (!found) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
       return reply;
     });
@@ -215,10 +227,12 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       async (request, reply) => {
         const { uid, def } = target(request, request.params);
         const clauses = request.body;
-        await streamJson(request, reply, { open: '', close: '' }, async (sink) => {
-          await store.queryOwned(def, uid, clauses, sink);
-          return true;
-        });
+        await readTurns.run(uid, () =>
+          streamJson(request, reply, { open: '', close: '' }, async (sink) => {
+            await store.queryOwned(def, uid, clauses, sink, chargeLargeRead(request, reply));
+            return true;
+          }),
+        );
         return reply;
       },
     );

@@ -23,10 +23,15 @@ export const MAX_FIELDS_BYTES = 1024 * 1024;
  * Entries per statement when a split map is read. Short statements with a pause between them
  * let other requests in while a large log is read, and the answer is sent as it is read.
  */
-export const READ_RUN = 2000;
+export const READ_RUN = 500;
 
 /** Receives a document's JSON text piece by piece; the pieces joined are the whole text. */
 export type JsonSink = (piece: string) => void;
+
+/** Told a large document's entry count before it is read; may refuse the read by throwing. */
+export type BeforeLargeRead = (entries: number) => Promise<void>;
+
+const entryCount = (row: StoredRowText) => Object.values(row.maps).reduce((sum, count) => sum + count, 0);
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -128,14 +133,23 @@ export class DocumentStore {
   constructor(private readonly engine: DocumentEngine) {}
 
   /**
-   * Writes the document's fields as JSON text to `sink`, from one snapshot: the row's fields,
-   * then each split map a run of entries at a time. False, with nothing written, when missing.
+   * Writes the document's fields as JSON text to `sink`, all from one moment: a small document
+   * in one statement, a large one from a snapshot, a run of entries at a time. False, with
+   * nothing written, when missing.
    */
-  writeJson(def: CollectionDefinition, id: string, sink: JsonSink): Promise<boolean> {
+  async writeJson(def: CollectionDefinition, id: string, sink: JsonSink, beforeLargeRead?: BeforeLargeRead): Promise<boolean> {
+    const small = await this.engine.readSmall(def.name, id, READ_RUN);
+    if (!small) return false;
+    const { row, entries } = small;
+    if (entries) {
+      writeWhole(row, entries, sink);
+      return true;
+    }
+    await beforeLargeRead?.(entryCount(row));
     return this.engine.snapshot(async (reader) => {
-      const row = await reader.row(def.name, id);
-      if (!row) return false;
-      await writeFields(reader, def.name, id, row, sink);
+      const current = await reader.row(def.name, id);
+      if (!current) return false;
+      await writeFields(reader, def.name, id, current, sink);
       return true;
     });
   }
@@ -243,13 +257,14 @@ export class DocumentStore {
    * JSON of `{"documents": [...]}`. Clauses are checked on the row and only the entries they
    * name, so a query costs no more than the read of what it answers.
    */
-  queryOwned(def: CollectionDefinition, owner: string, clauses: readonly Clause[], sink: JsonSink): Promise<void> {
+  queryOwned(def: CollectionDefinition, owner: string, clauses: readonly Clause[], sink: JsonSink, beforeLargeRead?: BeforeLargeRead): Promise<void> {
     return this.engine.snapshot(async (reader) => {
       sink('{"documents":[');
       let first = true;
       for (const id of await reader.listOwned(def.name, owner)) {
         const row = await reader.row(def.name, id);
         if (!row || !matches(await clauseView(reader, def, id, row, clauses), clauses)) continue;
+        if (entryCount(row) > READ_RUN) await beforeLargeRead?.(entryCount(row));
         sink(`${first ? '' : ','}{"id":${JSON.stringify(id)},"fields":`);
         await writeFields(reader, def.name, id, row, sink);
         sink('}');
@@ -258,6 +273,17 @@ export class DocumentStore {
       sink(']}');
     });
   }
+}
+
+function writeWhole(row: StoredRowText, entries: ReadonlyMap<string, string>, sink: JsonSink): void {
+  const fields = Object.keys(row.maps);
+  if (fields.length === 0) {
+    sink(row.fields);
+    return;
+  }
+  const head = row.fields.slice(0, -1);
+  const parts = fields.map((field) => `${JSON.stringify(field)}:{${entries.get(field) ?? ''}}`);
+  sink(`${head}${head === '{' ? '' : ','}${parts.join(',')}}`);
 }
 
 async function writeFields(reader: EngineReader, collection: string, id: string, row: StoredRowText, sink: JsonSink): Promise<void> {

@@ -8,7 +8,11 @@ export class ApiError extends Error {
     readonly code: ErrorCode,
     message: string,
   ) {
+    // An expected answer, not a fault: no stack to capture (a flood of refusals would pay for each).
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'ApiError';
   }
   get status(): number {
@@ -55,12 +59,24 @@ function clientError(error: FastifyError): { status: number; error: ApiError; he
   return { status: 400, error: new ApiError('invalid-argument', 'The request is not valid.'), headers: {} };
 }
 
+/**
+ * "Too many" refusals are answered after this pause: a client that does not wait as asked
+ * (retry-after) cannot turn refusals into a flood of their own, which would cost as much CPU
+ * as the calls they refuse.
+ */
+export const EXHAUSTED_ANSWER_DELAY_MS = 500;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Every refusal is a WireError; 5xx details stay in the log, never in the answer. */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const known = error instanceof ApiError ? error : fromFastify(error);
     if (known) {
-      if (known.code === 'resource-exhausted' && !reply.hasHeader('retry-after')) reply.header('retry-after', '1');
+      if (known.code === 'resource-exhausted') {
+        if (!reply.hasHeader('retry-after')) reply.header('retry-after', '1');
+        await pause(EXHAUSTED_ANSWER_DELAY_MS);
+      }
       return reply.status(known.status).send(wireError(known.code, known.message));
     }
     const refused = clientError(error);

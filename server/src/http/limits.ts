@@ -25,22 +25,33 @@ export interface PerMinute {
   refusal: (perMinute: number, seconds: number) => string;
 }
 
+export interface Allowance {
+  /** Takes one from the caller's allowance: put it on routes as `onRequest`, so that a refused caller's body is never read. */
+  hook: LimitHook;
+  /** Takes `units` more, for a call found to cost more than one (a large document's read). */
+  charge(request: FastifyRequest, reply: FastifyReply, units: number): Promise<void>;
+}
+
 /**
- * One allowance shared by every route the returned hook is put on (as `onRequest`, so that a
- * refused caller's body is never read). Refusals are 429 `resource-exhausted` with `retry-after`.
+ * An allowance per minute shared by every route that takes from it. Refusals are 429
+ * `resource-exhausted` with `retry-after`.
  */
-export function limitPerMinute(app: FastifyInstance, options: PerMinute): LimitHook {
-  const hook = app.rateLimit({
+export function allowancePerMinute(app: FastifyInstance, options: PerMinute): Allowance {
+  const check = app.createRateLimit({
     max: options.perMinute,
     timeWindow: 60_000,
-    cache: TRACKED_CALLERS,
     ...(options.key ? { keyGenerator: options.key } : {}),
-    errorResponseBuilder: (_request, context) =>
-      new ApiError('resource-exhausted', options.refusal(context.max, Math.max(1, Math.ceil(context.ttl / 1000)))),
   });
-  return async (request, reply) => {
-    await hook.call(app, request, reply);
+  const take = async (request: FastifyRequest, reply: FastifyReply, units: number): Promise<void> => {
+    for (let i = 0; i < units; i++) {
+      const result = await check(request);
+      if (result.isAllowed || !result.isExceeded) continue;
+      const seconds = Math.max(1, result.ttlInSeconds);
+      reply.header('retry-after', String(seconds));
+      throw new ApiError('resource-exhausted', options.refusal(result.max, seconds));
+    }
   };
+  return { hook: (request, reply) => take(request, reply, 1), charge: take };
 }
 
 /** Counts the calls of each key that are still running. */
@@ -67,6 +78,50 @@ export class InFlightLimit {
   /** Calls of this key running now. */
   count(key: string): number {
     return this.running.get(key) ?? 0;
+  }
+}
+
+/** Lets `perKey` tasks of each key run at once; the others wait their turn, first come first served. */
+export class TakingTurns {
+  private readonly running = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  constructor(readonly perKey: number) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    await this.enter(key);
+    try {
+      return await task();
+    } finally {
+      this.leave(key);
+    }
+  }
+
+  private enter(key: string): Promise<void> {
+    const count = this.running.get(key) ?? 0;
+    if (count < this.perKey) {
+      this.running.set(key, count + 1);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const queue = this.waiting.get(key) ?? [];
+      queue.push(resolve);
+      this.waiting.set(key, queue);
+    });
+  }
+
+  private leave(key: string): void {
+    const queue = this.waiting.get(key);
+    const next = queue?.shift();
+    if (next) {
+      // The place passes straight to the next in line.
+      if (queue?.length === 0) this.waiting.delete(key);
+      next();
+      return;
+    }
+    const left = (this.running.get(key) ?? 1) - 1;
+    if (left <= 0) this.running.delete(key);
+    else this.running.set(key, left);
   }
 }
 

@@ -13,7 +13,7 @@ import {
   signInCookie,
 } from '../http/auth';
 import { ApiError } from '../http/errors';
-import { limitPerMinute } from '../http/limits';
+import { allowancePerMinute } from '../http/limits';
 import { jsonBody } from '../http/validation';
 import type { Services } from '../services';
 import { AccountStore, providerIdFor } from './accounts';
@@ -72,10 +72,10 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
   const origin = new URL(config.publicUrl).origin;
   const cookieMaxAge = config.sessionDays * 24 * 3600;
   // Per client address (request.ip: the peer, or what a trusted proxy forwarded).
-  const limitSignIns = limitPerMinute(app, {
+  const limitSignIns = allowancePerMinute(app, {
     perMinute: config.signInsPerMinute,
     refusal: () => 'Too many sign-in attempts from this address; try again in a minute.',
-  });
+  }).hook;
 
   const sweep = setInterval(() => {
     Promise.all([states.purgeExpired(), codes.purgeExpired(), sessions.purgeExpired()]).catch((error: unknown) =>
