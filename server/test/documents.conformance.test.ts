@@ -11,7 +11,7 @@ import { DocumentEngine } from '../src/documents/engine';
 import { dict, num, optional, record, required } from '../src/documents/schema';
 import type { SqlDatabase, SqlExecutor, SqlParam, SqlRow } from '../src/db/sql';
 import type { Clause } from '../src/documents/query';
-import { DocumentStore, READ_RUN } from '../src/documents/store';
+import { DocumentStore, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/store';
 import { parsePatch } from '../src/documents/update';
 import { DATABASE_KINDS, dateKeys, entry, logOf, T0 } from './documents/fixtures';
 import type { TestDatabase } from './documents/fixtures';
@@ -172,18 +172,20 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     expect(logs['2100-12-31']).toEqual(entry(70 + (73_413 % 100) / 10));
   });
 
-  it.each([READ_RUN - 1, READ_RUN, READ_RUN + 1, 2 * READ_RUN])('reads a log of %i entries whole, in runs', async (size) => {
+  it.each([0, 1, SMALL_DOCUMENT_ENTRIES, SMALL_DOCUMENT_ENTRIES + 1, 6 * READ_RUN, 6 * READ_RUN + 1])('reads a log of %i entries whole', async (size) => {
     const keys = dateKeys(size, '1950-01-01');
     const id = await seeded({ logs: logOf(keys, false), updateTimestamp: T0 });
     const pieces: string[] = [];
     expect(await store.writeJson(weightLogs, id, (piece) => pieces.push(piece))).toBe(true);
     const doc = JSON.parse(pieces.join('')) as { logs: WireMap; updateTimestamp: unknown };
-    expect(Object.keys(doc.logs)).toEqual(keys);
+    // Members of a JSON object are unordered; every entry is there once.
+    expect(Object.keys(doc.logs).sort()).toEqual(keys);
+    expect(doc.logs[keys.at(-1) as string]).toEqual(logOf(keys, false)[keys.at(-1) as string]);
     expect(doc.updateTimestamp).toEqual(T0);
   });
 
   it('reads one moment of a log while a write lands between its runs', async () => {
-    const keys = dateKeys(3 * READ_RUN, '1950-01-01');
+    const keys = dateKeys(SMALL_DOCUMENT_ENTRIES + 2 * READ_RUN, '1950-01-01');
     const id = await seeded({ logs: logOf(keys, false) });
     const [first, last] = [keys[0] as string, keys.at(-1) as string];
     // Once the read has sent its first run, a PATCH of the first and last entries commits before the read goes on.
@@ -210,7 +212,8 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     expect(written).not.toBeNull();
     await written;
     const logs = (JSON.parse(pieces.join('')) as { logs: Record<string, { weight: number }> }).logs;
-    expect(runs).toBe(4);
+    // Every full run, and the one that found nothing more.
+    expect(runs).toBe(Math.floor(keys.length / READ_RUN) + 1);
     expect([logs[first]?.weight, logs[last]?.weight]).toEqual([70, 70 + ((keys.length - 1) % 100) / 10]);
     expect(((await store.get(weightLogs, id))?.logs as Record<string, { weight: number }>)[last]?.weight).toBe(99);
   });

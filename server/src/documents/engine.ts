@@ -158,7 +158,8 @@ export class EngineReader {
   }
 
   /**
-   * Up to `limit` entries after `afterKey`, joined by the database: parsing and rebuilding
+   * Up to `limit` entries after `afterKey` in key order (members within a run in any order:
+   * a JSON object's are unordered), joined by the database: parsing and rebuilding
    * thousands of entries in JavaScript costs more than the read itself, and the HTTP answer
    * needs the text anyway. Null when none are left.
    */

@@ -132,7 +132,7 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
   const writeLimit = writes.hook;
   // The first ENTRIES_PER_READ entries came with the read's own count.
   const chargeLargeRead = (request: FastifyRequest, reply: FastifyReply) => (entries: number) =>
-    reads.charge(request, reply, Math.ceil(entries / ENTRIES_PER_READ) - 1);
+    reads.charge(request, reply, Math.max(0, Math.ceil(entries / ENTRIES_PER_READ) - 1));
 
   await app.register(async (scope) => {
     // Our own JSON reading, so that a reserved name such as "__proto__" is refused by the

@@ -19,17 +19,20 @@ import { isMap } from './values';
 /** The small fields of one document, as JSON; the split maps are bounded by entry count instead. */
 export const MAX_FIELDS_BYTES = 1024 * 1024;
 
+/** Documents of up to this many entries are read in one statement (a few milliseconds). */
+export const SMALL_DOCUMENT_ENTRIES = 10_000;
+
 /**
- * Entries per statement when a split map is read. Short statements with a pause between them
- * let other requests in while a large log is read, and the answer is sent as it is read.
+ * Entries per statement when a larger document is read. Short statements with a pause between
+ * them let other requests in while a large log is read, and the answer is sent as it is read.
  */
 export const READ_RUN = 500;
 
 /** Receives a document's JSON text piece by piece; the pieces joined are the whole text. */
 export type JsonSink = (piece: string) => void;
 
-/** Told a large document's entry count before it is read; may refuse the read by throwing. */
-export type BeforeLargeRead = (entries: number) => Promise<void>;
+/** Told a document's entry count before it is sent; may refuse the read by throwing. */
+export type BeforeSending = (entries: number) => Promise<void>;
 
 const entryCount = (row: StoredRowText) => Object.values(row.maps).reduce((sum, count) => sum + count, 0);
 
@@ -137,15 +140,15 @@ export class DocumentStore {
    * in one statement, a large one from a snapshot, a run of entries at a time. False, with
    * nothing written, when missing.
    */
-  async writeJson(def: CollectionDefinition, id: string, sink: JsonSink, beforeLargeRead?: BeforeLargeRead): Promise<boolean> {
-    const small = await this.engine.readSmall(def.name, id, READ_RUN);
+  async writeJson(def: CollectionDefinition, id: string, sink: JsonSink, beforeSending?: BeforeSending): Promise<boolean> {
+    const small = await this.engine.readSmall(def.name, id, SMALL_DOCUMENT_ENTRIES);
     if (!small) return false;
     const { row, entries } = small;
+    await beforeSending?.(entryCount(row));
     if (entries) {
       writeWhole(row, entries, sink);
       return true;
     }
-    await beforeLargeRead?.(entryCount(row));
     return this.engine.snapshot(async (reader) => {
       const current = await reader.row(def.name, id);
       if (!current) return false;
@@ -257,14 +260,14 @@ export class DocumentStore {
    * JSON of `{"documents": [...]}`. Clauses are checked on the row and only the entries they
    * name, so a query costs no more than the read of what it answers.
    */
-  queryOwned(def: CollectionDefinition, owner: string, clauses: readonly Clause[], sink: JsonSink, beforeLargeRead?: BeforeLargeRead): Promise<void> {
+  queryOwned(def: CollectionDefinition, owner: string, clauses: readonly Clause[], sink: JsonSink, beforeSending?: BeforeSending): Promise<void> {
     return this.engine.snapshot(async (reader) => {
       sink('{"documents":[');
       let first = true;
       for (const id of await reader.listOwned(def.name, owner)) {
         const row = await reader.row(def.name, id);
         if (!row || !matches(await clauseView(reader, def, id, row, clauses), clauses)) continue;
-        if (entryCount(row) > READ_RUN) await beforeLargeRead?.(entryCount(row));
+        await beforeSending?.(entryCount(row));
         sink(`${first ? '' : ','}{"id":${JSON.stringify(id)},"fields":`);
         await writeFields(reader, def.name, id, row, sink);
         sink('}');
