@@ -82,8 +82,9 @@ export class InsightsDetailPage {
     return this.root.getByText(text, { exact: false });
   }
 
+  /** In place, its transition over. */
   async waitUntilShown(): Promise<void> {
-    await this.root.waitFor();
+    await this.page.locator(`.view-main > .page-current[data-name="${this.name}"]`).waitFor();
   }
 }
 
@@ -119,7 +120,30 @@ export class FiltersPanelModel {
   }
 
   get calendar(): Locator {
-    return this.page.locator('.calendar.modal-in, .sheet-modal.calendar.modal-in, .popover.modal-in .calendar').first();
+    return this.page.locator('.calendar.modal-in');
+  }
+
+  /** Opens the field's calendar, walks to the date's month and taps the day. */
+  async pick(label: 'Start Date' | 'End Date', date: Date): Promise<void> {
+    await this.field(label).click();
+    await this.calendar.waitFor();
+    const wanted = date.getFullYear() * 12 + date.getMonth();
+    for (let step = 0; step < 36; step++) {
+      const current = this.calendar.locator('.calendar-month-current');
+      const shown = Number(await current.getAttribute('data-year')) * 12 + Number(await current.getAttribute('data-month'));
+      if (shown === wanted) break;
+      await this.calendar.locator(shown > wanted ? '.calendar-prev-month-button' : '.calendar-next-month-button').click();
+      await this.page.waitForFunction(
+        (before) => {
+          const month = document.querySelector('.calendar.modal-in .calendar-month-current');
+          return month && Number(month.getAttribute('data-year')) * 12 + Number(month.getAttribute('data-month')) !== before;
+        },
+        shown,
+      );
+    }
+    const key = `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+    await this.calendar.locator(`.calendar-month-current .calendar-day[data-date="${key}"]`).click();
+    await this.page.locator('.calendar.modal-in').waitFor({ state: 'detached' });
   }
 
   async waitUntilOpen(): Promise<void> {
@@ -128,7 +152,7 @@ export class FiltersPanelModel {
 
   /** A tap beside the panel closes it, as on the phone. */
   async close(): Promise<void> {
-    await this.page.locator('.panel-backdrop').click({ position: { x: 10, y: 400 } });
+    await this.page.locator('.panel-backdrop.panel-backdrop-in').click({ position: { x: 10, y: 400 } });
     await this.page.locator('.panel.pd-filters-panel.panel-in').waitFor({ state: 'detached' });
   }
 }
