@@ -24,7 +24,7 @@ import { InsightsTab, WEIGHT_CHARTS } from '../e2e/pages/insightsPage';
 
 const ENTRIES = 3650;
 const CPU_SLOWDOWN = 4;
-const PAGE_RUNS = 7;
+const PAGE_RUNS = Number(process.env.PONDARA_BENCH_RUNS ?? 7);
 const COMPUTE_RUNS = 15;
 
 function median(values: number[]): number {
@@ -63,7 +63,7 @@ async function throttle(page: Page): Promise<CDPSession> {
 }
 
 /** One run: a fresh page load, the tab drawn, then the tap and the ten ready marks. */
-async function tapToTenReady(page: Page): Promise<number> {
+async function tapToTenReady(page: Page, beforeTap: () => Promise<void> = async () => {}): Promise<number> {
   await page.reload();
   const home = new HomePage(page);
   await home.waitUntilShown();
@@ -71,6 +71,7 @@ async function tapToTenReady(page: Page): Promise<number> {
   const tab = new InsightsTab(page);
   await page.locator('#view-insights [data-chart="FullLogChart"][data-ready="true"]').waitFor({ timeout: 60_000 });
   await tab.weightDetailsButton.waitFor();
+  await beforeTap();
   const tapped = await tab.weightDetailsButton.evaluate((button) => {
     performance.clearMarks();
     const at = performance.now();
@@ -83,6 +84,10 @@ async function tapToTenReady(page: Page): Promise<number> {
     names,
     { timeout: 60_000, polling: 50 },
   );
+  if (process.env.PONDARA_BENCH_DETAIL) {
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)] as const));
+    console.log(marks.map(([name, at]) => `${name} +${(at - tapped).toFixed(0)}`).join('\n'));
+  }
   const last = await page.evaluate(
     (names) => Math.max(...names.map((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Infinity)),
     names,
@@ -172,9 +177,22 @@ try {
 
   const { page, uid } = await signInNewPerson(browser, service.url);
   await seedEntries(page, uid, log);
-  await throttle(page);
+  const cdp = await throttle(page);
   const ready: number[] = [];
-  for (let run = 0; run < PAGE_RUNS; run++) ready.push(await tapToTenReady(page));
+  for (let run = 0; run < PAGE_RUNS; run++) {
+    const profile = !!process.env.PONDARA_BENCH_PROFILE && run === PAGE_RUNS - 1;
+    ready.push(
+      await tapToTenReady(page, async () => {
+        if (!profile) return;
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }),
+    );
+  }
+  if (process.env.PONDARA_BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    (await import('node:fs')).writeFileSync(process.env.PONDARA_BENCH_PROFILE, JSON.stringify(profile));
+  }
   console.log(`tap "Detailed Weight Insights" to ten charts ready, ${CPU_SLOWDOWN}x CPU: median ${median(ready).toFixed(0)} ms (${list(ready)}) (target ≤ 1000 ms)`);
 } finally {
   await browser.close();

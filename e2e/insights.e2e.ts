@@ -62,11 +62,15 @@ async function seedAndShowInsights(who: SignedIn, entries: readonly SeedEntry[])
   await reloadToInsights(who);
 }
 
-/** Every named chart drawn: its canvas there and no spinner left on the page. */
+/** Every named chart drawn (a pie strip may have nothing to draw): no spinner left, a canvas in each chart. */
 async function expectDrawn(page: InsightsDetailPage, names: readonly string[]): Promise<void> {
-  for (const name of names) await page.root.locator(`[data-chart="${name}"][data-ready="true"]`).waitFor();
-  await page.spinners.first().waitFor({ state: 'detached' });
-  expect(await page.spinners.count()).toBe(0);
+  for (const name of names) await page.chart(name).waitFor();
+  await expect.poll(() => page.spinners.count(), { timeout: 30_000 }).toBe(0);
+  for (const name of names) {
+    const chart = page.chart(name);
+    if ((await chart.getAttribute('class'))?.includes('pd-chart-frame')) await chart.locator('canvas').first().waitFor();
+  }
+  expect(await page.root.locator('[data-ready="false"]').count()).toBe(0);
 }
 
 async function rowsOf(page: InsightsDetailPage | InsightsTab, name: string): Promise<number> {
@@ -204,10 +208,15 @@ describe('the detail pages', () => {
     for (const day of ['Thursdays', 'Fridays', 'Saturdays', 'Sundays']) {
       await who.weight.root.locator('.pd-pie-empty').filter({ hasText: day }).waitFor();
     }
+    const weekdays = who.weight.chart('WeekdayTrafficCounts');
+    await weekdays.locator('canvas').first().waitFor();
     for (const day of ['Mondays', 'Tuesdays', 'Wednesdays']) {
-      await who.weight.chart('WeekdayTrafficCounts').locator(`[data-chart="${day}"] canvas`).waitFor();
+      expect(await weekdays.locator(`[data-pie="${day}"]`).getAttribute('data-has-data')).toBe('true');
+      expect(await weekdays.locator(`[data-pie="${day}"] .pd-pie-empty`).count()).toBe(0);
     }
-    expect(await who.weight.chart('WeekdayTrafficCounts').locator('.pd-pie-empty').count()).toBe(4);
+    expect(await weekdays.locator('.pd-pie-empty').count()).toBe(4);
+    // Steps only in the last six weeks: most months have no pie.
+    expect(await who.weight.chart('MonthsTrafficCounts').locator('.pd-pie-empty').count()).toBeGreaterThanOrEqual(10);
     expect(await who.weight.root.locator('.pd-pie-empty').first().innerText()).toMatch(/^No data for\n/);
     await who.page.screenshot({ path: `${SHOTS}/insights-weight.png` });
     await who.weight.chart('WeekdayTrafficCounts').scrollIntoViewIfNeeded();

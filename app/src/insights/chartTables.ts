@@ -25,8 +25,9 @@ export function lengthAxisTitle(heightUnit: string): string {
   return heightUnit === 'ft' ? 'inch' : 'cm';
 }
 
+/** The series' own rows: nothing downstream changes a row in place. */
 export function weightHistoryTable(logs: readonly WeightRow[]): ChartTable {
-  return [['Date', 'Weight'], ...logs.map((row) => [...row])];
+  return [['Date', 'Weight'], ...logs];
 }
 
 export function weeklyAverageTable(logs: readonly WeightRow[]): ChartTable {

@@ -5,7 +5,7 @@ import { MEASUREMENT_NAMES } from '../model/records';
 import type { DateKey, Measurements } from '../model/records';
 import { roundForDisplay } from '../model/rounding';
 import { DateRangeFilter } from './DateRangeFilter';
-import { byDate, dateFromKey } from './dates';
+import { dateFromKey } from './dates';
 import type { MeasureCell, MeasureRow, WeightRow } from './types';
 
 export interface DateRange {
@@ -22,12 +22,13 @@ export function logsAsArray(
   range: DateRange = {},
 ): WeightRow[] {
   const rows: WeightRow[] = [];
-  for (const key of Object.keys(logs)) {
+  // Keys in text order are in date order: the rows come out sorted without comparing dates.
+  for (const key of Object.keys(logs).sort()) {
     const entry = logs[key];
     if (!entry) continue;
     rows.push([dateFromKey(key), roundForDisplay(toDisplayWeight(entry.weight, weightUnit ?? 'kg'), 1)]);
   }
-  return byDate(filter.apply(rows, range.startDate, range.endDate));
+  return filter.apply(rows, range.startDate, range.endDate);
 }
 
 function lengthCell(millimetres: number | null | undefined, heightUnit: HeightUnitChoice): MeasureCell {
@@ -48,11 +49,13 @@ export function measureLogsAsArray(
   heightUnit: HeightUnitChoice,
   range: DateRange = {},
 ): MeasureRow[] {
-  const rows = entries.map((entry): MeasureRow => {
+  // Sorted by key, which is date order, before any date is made.
+  const sorted = [...entries].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const rows = sorted.map((entry): MeasureRow => {
     const [neck, bicep, waist, abdomen, hip, thigh] = MEASUREMENT_NAMES.map((name) =>
       lengthCell(entry.measurements?.[name], heightUnit),
     ) as [MeasureCell, MeasureCell, MeasureCell, MeasureCell, MeasureCell, MeasureCell];
     return [dateFromKey(entry.date), neck, bicep, waist, abdomen, hip, thigh];
   });
-  return byDate(filter.apply(rows, range.startDate, range.endDate));
+  return filter.apply(rows, range.startDate, range.endDate);
 }

@@ -2,8 +2,8 @@
  * Day-to-day steps of the weight series: each row against the row before it, however many days
  * apart, on the rounded values the series holds (equal at one decimal is "maintained").
  */
-import { getISODay } from 'date-fns';
 import { roundHalfAwayFromZero } from '../model/rounding';
+import { isoWeekday } from './dates';
 import type { TrafficCounts, TrafficCountsByKey, WeightRow } from './types';
 
 export function emptyCounts(): TrafficCounts {
@@ -61,7 +61,7 @@ export class TotalTrafficTally {
 export class WeekdayTrafficTally {
   apply(rows: readonly WeightRow[]): TrafficCountsByKey {
     const records = keyed(1, 7);
-    walk(rows, (row) => records[getISODay(row[0])] as TrafficCounts);
+    walk(rows, (row) => records[isoWeekday(row[0])] as TrafficCounts);
     return tidyAll(records);
   }
 }

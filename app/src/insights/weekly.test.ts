@@ -1,5 +1,6 @@
-import { getISOWeek } from 'date-fns';
+import { getISODay, getISOWeek, startOfISOWeek } from 'date-fns';
 import { describe, expect, it } from 'vitest';
+import { isoWeek, isoWeekday, mondayOf } from './dates';
 import { day, keyed, weights } from './fixtures.testing';
 import { WeeklyAverageAggregator, WeeklyForecaster, WeeklyMinMaxAggregator } from './weekly';
 
@@ -90,3 +91,19 @@ describe('WeeklyForecaster', () => {
     for (const [date] of points) expect(date.getHours()).toBe(0);
   });
 });
+
+describe('ISO calendar helpers', () => {
+  it('give date-fns\' ISO week, weekday and Monday for every day of fifty years', () => {
+    const mismatches: string[] = [];
+    for (let date = new Date(1990, 0, 1); date.getFullYear() < 2040; date = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1)) {
+      if (isoWeek(date) !== getISOWeek(date)) mismatches.push(`week of ${keyOfDate(date)}`);
+      if (isoWeekday(date) !== getISODay(date)) mismatches.push(`weekday of ${keyOfDate(date)}`);
+      if (mondayOf(date).getTime() !== startOfISOWeek(date).getTime()) mismatches.push(`Monday of ${keyOfDate(date)}`);
+    }
+    expect(mismatches).toEqual([]);
+  });
+});
+
+function keyOfDate(date: Date): string {
+  return [date.getFullYear(), date.getMonth() + 1, date.getDate()].join('-');
+}

@@ -3,8 +3,9 @@
  * second, so a week that spans New Year gives two points with the same Monday: the December
  * days, then the January days.
  */
-import { addWeeks, getISOWeek, startOfISOWeek } from 'date-fns';
+import { addWeeks } from 'date-fns';
 import { roundHalfAwayFromZero } from '../model/rounding';
+import { isoWeek, mondayOf } from './dates';
 import type { WeeklyMinMaxPoint, WeeklyPoint, WeightRow } from './types';
 
 /** Groups in ascending key order; rows keep their order inside a group. */
@@ -33,7 +34,7 @@ abstract class WeeklyAggregator<P extends [Date, ...number[]]> {
 
   groupByWeeks(years: Groups<WeightRow>): Map<number, Groups<WeightRow>> {
     const weeks = new Map<number, Groups<WeightRow>>();
-    for (const [year, rows] of years) weeks.set(year, groupBy(rows, (row) => getISOWeek(row[0])));
+    for (const [year, rows] of years) weeks.set(year, groupBy(rows, (row) => isoWeek(row[0])));
     return weeks;
   }
 
@@ -54,7 +55,7 @@ abstract class WeeklyAggregator<P extends [Date, ...number[]]> {
 
   /** The Monday of the ISO week of the group's first row. */
   protected weekStart(rows: readonly WeightRow[]): Date {
-    return startOfISOWeek((rows[0] as WeightRow)[0]);
+    return mondayOf((rows[0] as WeightRow)[0]);
   }
 
   protected abstract pointOf(rows: readonly WeightRow[]): P | null;

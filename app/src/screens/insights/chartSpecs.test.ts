@@ -3,7 +3,7 @@ import { emptyCounts } from '../../insights/traffic';
 import { day, measureRow, weights } from '../../insights/fixtures.testing';
 import type { ThemeColors } from '../../ui/themeColors';
 import {
-  countsPieSpec,
+  countsPieRowSpec,
   dayCountsSpec,
   measureGainLossSpec,
   measureHistorySpec,
@@ -70,8 +70,15 @@ describe('the weight charts', () => {
     expect(pieHasData(counts)).toBe(expected);
   });
 
-  it('colours pie slices lost, maintained, gained', () => {
-    expect(countsPieSpec({ ...emptyCounts(), lost: 1 }, 'Mondays', C)).toMatchObject({ kind: 'pie', title: 'Mondays', colors: [C.primary, C.orange, C.red] });
+  it('lays a strip\'s pies along one row, slices coloured lost, maintained, gained', () => {
+    const spec = countsPieRowSpec('Loss/gain counts by weekday', { 1: { ...emptyCounts(), lost: 2, gained: 1 }, 3: { ...emptyCounts(), maintained: 4 } }, ['Mondays', 'Tuesdays', 'Wednesdays'], 150, C);
+    expect(spec).toMatchObject({ kind: 'pies', title: 'Loss/gain counts by weekday', cellWidth: 150, colors: [C.primary, C.orange, C.red] });
+    expect(spec.table).toEqual([
+      ['Title', 'Lost', 'Maintained', 'Gained'],
+      ['Mondays', 2, 0, 1],
+      ['Tuesdays', 0, 0, 0],
+      ['Wednesdays', 0, 4, 0],
+    ]);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   weightHistoryTable,
   weightSumAxisTitle,
 } from '../../insights/chartTables';
+import { emptyCounts } from '../../insights/traffic';
 import type { MeasureRow, TrafficCounts, TrafficCountsByKey, WeightRow } from '../../insights/types';
 import type { WeightUnit } from '../../model/records';
 import type { ChartSpec } from '../../ui/charts/chartSpec';
@@ -55,12 +56,27 @@ export const totalChangeSpec = (counts: TrafficCounts, unit: WeightUnit, c: Them
   valueAxis: { title: weightAxisTitle(unit), min: 0 },
 });
 
-export const countsPieSpec = (counts: TrafficCounts, title: string, c: ThemeColors): ChartSpec => ({
-  kind: 'pie',
-  title,
-  table: countsPieTable(counts),
-  colors: [c.primary, c.orange, c.red],
-});
+/** A strip's pies on one canvas: one row per pie, its title first, then lost, maintained, gained. */
+export function countsPieRowSpec(
+  title: string,
+  records: TrafficCountsByKey,
+  pieTitles: readonly string[],
+  cellWidth: number,
+  c: ThemeColors,
+): ChartSpec {
+  return {
+    kind: 'pies',
+    // Names the canvas for screen readers; each pie's title is its cell's text.
+    title,
+    cellWidth,
+    table: [
+      ['Title', 'Lost', 'Maintained', 'Gained'],
+      // Each pie's own table (status, count) laid along its row.
+      ...pieTitles.map((title, i) => [title, ...countsPieTable(records[i + 1] ?? emptyCounts()).slice(1).map((row) => row[1] ?? 0)]),
+    ],
+    colors: [c.primary, c.orange, c.red],
+  };
+}
 
 export const weekdaySumsSpec = (records: TrafficCountsByKey, unit: WeightUnit, c: ThemeColors): ChartSpec => ({
   kind: 'bar',

@@ -26,6 +26,8 @@ export function useInsightsTab() {
 
   function onTabShow(): void {
     renderEnabled.value = true;
+    // The weight page is the likely next step: its code is fetched now rather than after the tap.
+    import('./WeightInsights.vue').catch((error: unknown) => console.warn('Insights:prefetch:', error));
     analytics.logScreenView('Insights', 'Insights').catch((error: unknown) => console.warn('Insights:logScreenView:', error));
   }
 

@@ -14,6 +14,7 @@ export function useWeightInsights() {
 
   // Created: the tab's button turns back from "Loading...".
   useAppStore().setWeightInsightsLoading(false);
+  performance.mark('insights:weight-created');
 
   const renderEnabled = ref(false);
   const weightUnits = computed(() => users.getWeightUnits);
@@ -25,6 +26,7 @@ export function useWeightInsights() {
   );
 
   onMounted(() => {
+    performance.mark('insights:weight-mounted');
     filters.restoreFilters();
     renderEnabled.value = true;
     analytics.logScreenView('WeightInsights', 'WeightInsights').catch((error: unknown) => console.warn('WeightInsights:logScreenView:', error));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { day } from '../../insights/fixtures.testing';
 import type { ChartSpec } from './chartSpec';
-import { toEchartsOption } from './chartOptions';
+import { axisDate, toEchartsOption, tooltipOption } from './chartOptions';
 
 type Series = { type: string; name: string; data: unknown[]; color?: string; connectNulls?: boolean; lineStyle?: { type?: string } };
 const seriesOf = (spec: ChartSpec) => toEchartsOption(spec).series as Series[];
@@ -18,7 +18,8 @@ describe('toEchartsOption', () => {
   it('draws a line per value column, in its colour, without animation or legend', () => {
     const option = toEchartsOption(line);
     expect(option.animation).toBe(false);
-    expect(option.legend).toMatchObject({ show: false });
+    expect(option.legend).toBeUndefined();
+    expect(option.tooltip).toBeUndefined();
     expect(option.yAxis).toMatchObject({ name: 'Kg' });
     expect(seriesOf(line).map((s) => [s.type, s.name, s.color])).toEqual([['line', 'Min', '#009688'], ['line', 'Max', '#8b1c00']]);
     expect(seriesOf(line)[1]?.data).toEqual([[day('2024-03-04'), 80], [day('2024-03-11'), 81]]);
@@ -29,6 +30,24 @@ describe('toEchartsOption', () => {
     const axis = toEchartsOption(line).xAxis as { type: string; axisLabel: { formatter: (value: number) => string } };
     expect(axis.type).toBe('time');
     expect(axis.axisLabel.formatter(new Date(2021, 2, 5).getTime())).toBe('5 Mar 2021');
+  });
+
+  it.each([
+    [new Date(2021, 2, 5), '5 Mar 2021'],
+    [new Date(1999, 11, 31, 23, 59), '31 Dec 1999'],
+    [new Date(2024, 0, 1), '1 Jan 2024'],
+  ])('writes %s as %s', (date, text) => {
+    expect(axisDate(date.getTime())).toBe(text);
+  });
+
+  it.each([
+    ['line', 'axis'],
+    ['column', 'axis'],
+    ['bar', 'axis'],
+    ['pie', 'item'],
+    ['pies', 'item'],
+  ] as const)('a %s chart\'s tooltip follows the %s', (kind, trigger) => {
+    expect(tooltipOption({ ...line, kind })).toMatchObject({ tooltip: { trigger } });
   });
 
   it('adds extra lines after the table columns, dashed when asked', () => {
@@ -66,6 +85,24 @@ describe('toEchartsOption', () => {
       { name: 'Maintained', value: 0, itemStyle: { color: 'o' } },
       { name: 'Gained', value: 2, itemStyle: { color: 'r' } },
     ]);
+  });
+
+  it('draws a row of pies on one canvas, each centred in its cell, skipping rows without data', () => {
+    const spec: ChartSpec = {
+      kind: 'pies',
+      cellWidth: 150,
+      table: [['Title', 'Lost', 'Maintained', 'Gained'], ['Mondays', 1, 0, 2], ['Tuesdays', 0, 0, 0], ['Wednesdays', 0, 3, 0]],
+      colors: ['p', 'o', 'r'],
+    };
+    const option = toEchartsOption(spec);
+    const series = option.series as { name: string; center: [number, number]; data: { name: string; value: number; itemStyle: { color: string } }[] }[];
+    expect(series.map((s) => [s.name, s.center[0]])).toEqual([['Mondays', 75], ['Wednesdays', 375]]);
+    expect(series[0]?.data).toEqual([
+      { name: 'Lost', value: 1, itemStyle: { color: 'p' } },
+      { name: 'Maintained', value: 0, itemStyle: { color: 'o' } },
+      { name: 'Gained', value: 2, itemStyle: { color: 'r' } },
+    ]);
+    expect(option.title).toBeUndefined();
   });
 
   it('shows a scrolling legend with the given paging colour', () => {

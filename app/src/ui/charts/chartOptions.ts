@@ -2,13 +2,18 @@
  * A chart table and its drawing choices as ECharts options. Data go into each series rather
  * than a dataset, so a series can be added beside the table's columns.
  */
-import { format } from 'date-fns';
 import type { EChartsOption, LineSeriesOption, SeriesOption } from 'echarts';
 import type { ChartCell, ChartRow } from '../../insights/types';
 import { displayText } from '../../model/rounding';
 import type { ChartSpec, ExtraSeries } from './chartSpec';
 
-export const DATE_PATTERN = 'd MMM y';
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "d MMM y" (5 Mar 2021), written out directly: the axis asks for every tick it tries. */
+export function axisDate(value: number | Date): string {
+  const date = new Date(value);
+  return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
+}
 
 /** Few points are drawn with their dots; long histories as plain lines. */
 const SYMBOL_LIMIT = 60;
@@ -27,18 +32,16 @@ function color(spec: ChartSpec, index: number): string | undefined {
   return spec.colors[index];
 }
 
+/** The title is the frame's own heading; a hidden legend is left out rather than switched off. */
 function base(spec: ChartSpec): EChartsOption {
   return {
     animation: false,
-    ...(spec.title ? { title: { text: spec.title, left: 'center', top: 4, textStyle: { fontSize: 14, fontWeight: 'bold' } } } : {}),
-    legend: spec.legend
-      ? { show: true, type: 'scroll', top: spec.title ? 28 : 4, pageIconColor: spec.legend.pageIconColor }
-      : { show: false },
+    ...(spec.legend ? { legend: { show: true, type: 'scroll', top: 4, pageIconColor: spec.legend.pageIconColor } } : {}),
   };
 }
 
 function gridTop(spec: ChartSpec): number {
-  return (spec.title ? 36 : 12) + (spec.legend ? 28 : 0);
+  return 24 + (spec.legend ? 28 : 0);
 }
 
 function extraLine(extra: ExtraSeries): LineSeriesOption {
@@ -67,11 +70,10 @@ function lineOption(spec: ChartSpec): EChartsOption {
   for (const extra of spec.extraSeries ?? []) series.push(extraLine(extra));
   return {
     ...base(spec),
-    grid: { top: gridTop(spec), left: 8, right: 16, bottom: 28 },
-    tooltip: { trigger: 'axis', valueFormatter: numberText },
+    grid: { top: gridTop(spec), left: 8, right: 28, bottom: 28 },
     xAxis: {
       type: 'time',
-      axisLabel: { formatter: (value: number) => format(value, DATE_PATTERN), hideOverlap: true },
+      axisLabel: { formatter: (value: number) => axisDate(value), hideOverlap: true },
     },
     yAxis: { type: 'value', scale: true, name: spec.valueAxis?.title, nameGap: 12 },
     series,
@@ -94,8 +96,7 @@ function columnOption(spec: ChartSpec): EChartsOption {
   }));
   return {
     ...base(spec),
-    grid: { top: gridTop(spec), left: 8, right: 16, bottom: 28 },
-    tooltip: { trigger: 'axis', valueFormatter: numberText },
+    grid: { top: gridTop(spec), left: 8, right: 28, bottom: 28 },
     xAxis: { type: 'category', data: rows.map((row) => String(row[0])) },
     yAxis: { type: 'value', name: spec.valueAxis?.title, ...(spec.valueAxis?.min === undefined ? {} : { min: spec.valueAxis.min }) },
     series,
@@ -108,7 +109,6 @@ function barOption(spec: ChartSpec): EChartsOption {
   return {
     ...base(spec),
     grid: { top: gridTop(spec), left: 8, right: 24, bottom: 8 },
-    tooltip: { trigger: 'axis', valueFormatter: numberText },
     // The first row on top, as a table reads.
     yAxis: { type: 'category', inverse: true, data: rows.map((row) => String(row[0])) },
     xAxis: {
@@ -130,12 +130,11 @@ function barOption(spec: ChartSpec): EChartsOption {
 function pieOption(spec: ChartSpec): EChartsOption {
   return {
     ...base(spec),
-    tooltip: { trigger: 'item' },
     series: [
       {
         type: 'pie',
         radius: '60%',
-        center: ['50%', spec.title ? '58%' : '50%'],
+        center: ['50%', '50%'],
         label: { show: false },
         data: dataRows(spec).map((row, i) => ({
           name: String(row[0]),
@@ -144,6 +143,38 @@ function pieOption(spec: ChartSpec): EChartsOption {
         })),
       },
     ],
+  };
+}
+
+const PIE_RADIUS = 60;
+
+function rowHasData(row: ChartRow): boolean {
+  return row.slice(1).some((cell) => typeof cell === 'number' && cell !== 0);
+}
+
+/**
+ * One canvas for a whole row of pies: one chart instead of a dozen is what keeps the page quick.
+ * The pies' titles are the cells' own text, drawn by the page above each pie.
+ */
+function piesOption(spec: ChartSpec): EChartsOption {
+  const cell = spec.cellWidth ?? 150;
+  const slices = titles(spec).slice(1);
+  const drawn = dataRows(spec)
+    .map((row, i) => ({ row, centre: i * cell + cell / 2 }))
+    .filter(({ row }) => rowHasData(row));
+  return {
+    animation: false,
+    series: drawn.map(({ row, centre }) => ({
+      type: 'pie',
+      name: String(row[0]),
+      radius: PIE_RADIUS,
+      center: [centre, 36 + PIE_RADIUS + 14],
+      label: { show: false },
+      data: slices.map((name, j) => {
+        const value = row[j + 1];
+        return { name: String(name), value: typeof value === 'number' ? value : 0, itemStyle: { color: color(spec, j) } };
+      }),
+    })),
   };
 }
 
@@ -157,5 +188,16 @@ export function toEchartsOption(spec: ChartSpec): EChartsOption {
       return barOption(spec);
     case 'pie':
       return pieOption(spec);
+    case 'pies':
+      return piesOption(spec);
   }
+}
+
+/**
+ * Tooltips, added once the user first touches a chart: every chart pays for its tooltip when it is
+ * made, and most charts of a page are only looked at.
+ */
+export function tooltipOption(spec: ChartSpec): EChartsOption {
+  const item = spec.kind === 'pie' || spec.kind === 'pies';
+  return { tooltip: item ? { trigger: 'item', renderMode: 'richText' } : { trigger: 'axis', renderMode: 'richText', valueFormatter: numberText } };
 }

@@ -1,7 +1,8 @@
 import type { ChartTable } from '../../insights/types';
 
 /** Line, column (vertical bars), bar (horizontal bars) or pie. */
-export type ChartKind = 'line' | 'column' | 'bar' | 'pie';
+/** `pies`: a row of pies on one canvas, one per data row, each titled with its first cell. */
+export type ChartKind = 'line' | 'column' | 'bar' | 'pie' | 'pies';
 
 /** A line drawn over a chart besides its table's columns (a trend, a goal). */
 export interface ExtraSeries {
@@ -27,4 +28,6 @@ export interface ChartSpec {
   /** Line charts: draw across rows without a value. */
   connectNulls?: boolean;
   extraSeries?: readonly ExtraSeries[];
+  /** `pies`: the width of each pie's cell, in pixels. A row whose numbers are all 0 draws no pie. */
+  cellWidth?: number;
 }

@@ -3,7 +3,7 @@ import type { Ref } from 'vue';
 import type { ECharts } from 'echarts/core';
 import type { ChartSpec } from './chartSpec';
 import type * as ChartRuntime from './echartsRuntime';
-import { toEchartsOption } from './chartOptions';
+import { toEchartsOption, tooltipOption } from './chartOptions';
 
 let runtime: Promise<typeof ChartRuntime> | null = null;
 
@@ -11,6 +11,31 @@ let runtime: Promise<typeof ChartRuntime> | null = null;
 export function loadChartRuntime(): Promise<typeof ChartRuntime> {
   runtime ??= import('./echartsRuntime');
   return runtime;
+}
+
+interface StartRequest {
+  element: HTMLElement;
+  start: (init: typeof ChartRuntime.init, width: number, height: number) => void;
+}
+
+let waiting: StartRequest[] = [];
+
+/**
+ * Charts mounted together start together: every size is read first, in one layout, and each
+ * chart is then made at that size. Made one by one, each new canvas would force the next
+ * chart's size reading to lay the page out again.
+ */
+function startTogether(request: StartRequest): void {
+  waiting.push(request);
+  if (waiting.length > 1) return;
+  void loadChartRuntime().then(({ init }) => {
+    const batch = waiting;
+    waiting = [];
+    performance.mark('charts:start');
+    const sizes = batch.map(({ element }) => [element.clientWidth, element.clientHeight] as const);
+    batch.forEach(({ start }, i) => start(init, sizes[i]?.[0] ?? 0, sizes[i]?.[1] ?? 0));
+    performance.mark('charts:started');
+  });
 }
 
 /**
@@ -22,23 +47,46 @@ export function useEchart(element: Ref<HTMLElement | null>, spec: () => ChartSpe
   let resizer: ResizeObserver | null = null;
   let unmounted = false;
   let reported = false;
+  let size = { width: 0, height: 0 };
+  let touched = false;
 
   const draw = (): void => {
-    chart?.setOption(toEchartsOption(spec()), { notMerge: true, lazyUpdate: false });
+    const current = spec();
+    chart?.setOption(touched ? { ...toEchartsOption(current), ...tooltipOption(current) } : toEchartsOption(current), { notMerge: true });
   };
 
-  onMounted(async () => {
-    const { init } = await loadChartRuntime();
-    if (unmounted || !element.value) return;
-    chart = init(element.value, null, { renderer: 'canvas' });
-    chart.on('finished', () => {
-      if (reported) return;
-      reported = true;
-      onReady();
+  const onFirstTouch = (): void => {
+    if (touched) return;
+    touched = true;
+    chart?.setOption(tooltipOption(spec()));
+  };
+
+  onMounted(() => {
+    if (!element.value) return;
+    startTogether({
+      element: element.value,
+      start: (init, width, height) => {
+        if (unmounted || !element.value) return;
+        size = { width, height };
+        chart = init(element.value, null, { renderer: 'canvas', width, height });
+        chart.on('finished', () => {
+          if (reported) return;
+          reported = true;
+          onReady();
+        });
+        draw();
+        // The observer reports the size it starts with too: only a change redraws.
+        resizer = new ResizeObserver(([entry]) => {
+          const box = entry?.contentRect;
+          if (!box || (box.width === size.width && box.height === size.height)) return;
+          size = { width: box.width, height: box.height };
+          chart?.resize({ width: box.width, height: box.height });
+        });
+        resizer.observe(element.value);
+        element.value.addEventListener('pointerdown', onFirstTouch, { once: true });
+        element.value.addEventListener('mousemove', onFirstTouch, { once: true });
+      },
     });
-    draw();
-    resizer = new ResizeObserver(() => chart?.resize());
-    resizer.observe(element.value);
   });
 
   watch(spec, draw);
