@@ -34,8 +34,9 @@ async function signIn(): Promise<SignedIn> {
   contexts.push(context);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // A missing profile picture is a 404 the app expects; the browser reports every such answer.
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
   });
   return {
     page,

@@ -9,7 +9,11 @@ let runtime: Promise<typeof ChartRuntime> | null = null;
 
 /** The chart library's chunk, fetched once for every chart of the page. */
 export function loadChartRuntime(): Promise<typeof ChartRuntime> {
-  runtime ??= import('./echartsRuntime');
+  runtime ??= import('./echartsRuntime').catch((error: unknown) => {
+    // Offline before the chunk was ever fetched: the charts keep their spinners, the next mount tries again.
+    runtime = null;
+    throw error;
+  });
   return runtime;
 }
 
@@ -28,14 +32,20 @@ let waiting: StartRequest[] = [];
 function startTogether(request: StartRequest): void {
   waiting.push(request);
   if (waiting.length > 1) return;
-  void loadChartRuntime().then(({ init }) => {
-    const batch = waiting;
-    waiting = [];
-    performance.mark('charts:start');
-    const sizes = batch.map(({ element }) => [element.clientWidth, element.clientHeight] as const);
-    batch.forEach(({ start }, i) => start(init, sizes[i]?.[0] ?? 0, sizes[i]?.[1] ?? 0));
-    performance.mark('charts:started');
-  });
+  loadChartRuntime().then(
+    ({ init }) => {
+      const batch = waiting;
+      waiting = [];
+      performance.mark('charts:start');
+      const sizes = batch.map(({ element }) => [element.clientWidth, element.clientHeight] as const);
+      batch.forEach(({ start }, i) => start(init, sizes[i]?.[0] ?? 0, sizes[i]?.[1] ?? 0));
+      performance.mark('charts:started');
+    },
+    (error: unknown) => {
+      waiting = [];
+      console.warn('Charts:load:', error);
+    },
+  );
 }
 
 /**
