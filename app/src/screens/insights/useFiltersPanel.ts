@@ -1,3 +1,4 @@
+import { logWarning } from '../../platform/devLog';
 import { f7 } from 'framework7-vue';
 import { computed } from 'vue';
 import { analytics } from '../../analytics/analytics';
@@ -42,7 +43,7 @@ export function useFiltersPanel() {
   }
 
   function onOpened(): void {
-    analytics.logScreenView('FiltersPanel', 'FiltersPanel').catch((error: unknown) => console.warn('FiltersPanel:logScreenView:', error));
+    analytics.logScreenView('FiltersPanel', 'FiltersPanel').catch((error: unknown) => logWarning('FiltersPanel:logScreenView:', error));
   }
 
   return {

@@ -1,3 +1,4 @@
+import { logWarning } from '../../platform/devLog';
 import { computed, onMounted, ref, toRaw } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { logsAsArray } from '../../insights/series';
@@ -27,8 +28,8 @@ export function useInsightsTab() {
   function onTabShow(): void {
     renderEnabled.value = true;
     // The weight page is the likely next step: its code is fetched now rather than after the tap.
-    import('./WeightInsights.vue').catch((error: unknown) => console.warn('Insights:prefetch:', error));
-    analytics.logScreenView('Insights', 'Insights').catch((error: unknown) => console.warn('Insights:logScreenView:', error));
+    import('./WeightInsights.vue').catch((error: unknown) => logWarning('Insights:prefetch:', error));
+    analytics.logScreenView('Insights', 'Insights').catch((error: unknown) => logWarning('Insights:logScreenView:', error));
   }
 
   function onTabHide(): void {

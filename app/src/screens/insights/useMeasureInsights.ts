@@ -1,3 +1,4 @@
+import { logWarning } from '../../platform/devLog';
 import { computed, onMounted } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { useAppStore } from '../../store/app';
@@ -15,7 +16,7 @@ export function useMeasureInsights() {
 
   onMounted(() => {
     filters.restoreFilters();
-    analytics.logScreenView('MeasureInsights', 'MeasureInsights').catch((error: unknown) => console.warn('MeasureInsights:logScreenView:', error));
+    analytics.logScreenView('MeasureInsights', 'MeasureInsights').catch((error: unknown) => logWarning('MeasureInsights:logScreenView:', error));
   });
 
   return {

@@ -1,3 +1,4 @@
+import { logWarning } from '../../platform/devLog';
 import { computed, onMounted, ref, toRaw } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { logsAsArray } from '../../insights/series';
@@ -29,7 +30,7 @@ export function useWeightInsights() {
     performance.mark('insights:weight-mounted');
     filters.restoreFilters();
     renderEnabled.value = true;
-    analytics.logScreenView('WeightInsights', 'WeightInsights').catch((error: unknown) => console.warn('WeightInsights:logScreenView:', error));
+    analytics.logScreenView('WeightInsights', 'WeightInsights').catch((error: unknown) => logWarning('WeightInsights:logScreenView:', error));
   });
 
   return {

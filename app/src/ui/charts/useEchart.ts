@@ -1,3 +1,4 @@
+import { logWarning } from '../../platform/devLog';
 import { onBeforeUnmount, onMounted, watch } from 'vue';
 import type { Ref } from 'vue';
 import type { ECharts } from 'echarts/core';
@@ -43,7 +44,7 @@ function startTogether(request: StartRequest): void {
     },
     (error: unknown) => {
       waiting = [];
-      console.warn('Charts:load:', error);
+      logWarning('Charts:load:', error);
     },
   );
 }
