@@ -1,6 +1,5 @@
 import type { Router } from 'framework7/types';
 import Entries from '../screens/entries/Entries.vue';
-import FiltersPanel from '../screens/insights/FiltersPanel.vue';
 import Insights from '../screens/insights/Insights.vue';
 import ProfilePage from '../screens/profile/ProfilePage.vue';
 import SummaryPage from '../screens/summary/SummaryPage.vue';
@@ -45,7 +44,7 @@ export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/settings/', { component: SettingsPage }),
   route('/summary/', { component: SummaryPage }),
   route('/profile/', { component: ProfilePage }),
-  route('/filters-panel/', { panel: { component: FiltersPanel } }, true),
+  route('/filters-panel/', { panel: { asyncComponent: () => import('../screens/insights/FiltersPanel.vue') } }, true),
   route('/insights/weight/', { asyncComponent: () => import('../screens/insights/WeightInsights.vue') }),
   route('/insights/measure/', { asyncComponent: () => import('../screens/insights/MeasureInsights.vue') }),
 ];

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { displayText, roundForDisplay, roundHalfAwayFromZero, shortestText } from './rounding';
+import { displayText, roundByDecimalText, roundForDisplay, roundHalfAwayFromZero, shortestText } from './rounding';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -51,6 +52,21 @@ describe('roundForDisplay', () => {
 
   it('never gives -0', () => {
     expect(Object.is(roundForDisplay(-0.04, 1), 0)).toBe(true);
+  });
+
+  it('takes its arithmetic shortcut only where the decimal text gives the same result', () => {
+    const decimals = fc.integer({ min: 0, max: 6 });
+    const anyValue = fc.double({ noNaN: true, min: -1e10, max: 1e10 });
+    // Typed values and their conversions sit on or next to decimal halves, where the shortcut must step aside.
+    const typed = fc.tuple(fc.integer({ min: -2_000_000, max: 2_000_000 }), fc.constantFrom(1, 2.20462262185, 1 / 2.20462262185, 25.4, 1 / 25.4, 10, 0.1));
+    fc.assert(fc.property(anyValue, decimals, (value, d) => Object.is(roundForDisplay(value, d), roundByDecimalText(value, d))), { numRuns: 20_000 });
+    fc.assert(
+      fc.property(typed, decimals, ([tenths, factor], d) => {
+        const value = ((tenths / 20) * factor) / factor;
+        return Object.is(roundForDisplay(value, d), roundByDecimalText(value, d));
+      }),
+      { numRuns: 20_000 },
+    );
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('leaves %d as it is', (value) => {

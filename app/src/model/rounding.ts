@@ -31,11 +31,36 @@ const DISPLAY_PRECISION = 15;
  * `+ 0` turns -0 into 0.
  */
 export function roundForDisplay(value: number, decimals: number): number {
+  return roundedByArithmetic(value, decimals) ?? roundByDecimalText(value, decimals);
+}
+
+/** The rule itself: the decimal text is rounded. Every result of `roundForDisplay` is this one's. */
+export function roundByDecimalText(value: number, decimals: number): number {
   if (!Number.isFinite(value)) return value;
   const shifted = shiftDecimalPoint(Number(value.toPrecision(DISPLAY_PRECISION)), decimals);
   // Nothing to round (NaN, infinities, or a value too large to shift).
   if (!Number.isFinite(shifted)) return value;
   return shiftDecimalPoint(Math.round(shifted), -decimals) + 0;
+}
+
+const POWERS_OF_TEN = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000];
+/** Farther from a half than the multiplication's error could reach, for values below this bound. */
+const HALF_MARGIN = 1e-6;
+const ARITHMETIC_LIMIT = 1e9;
+
+/**
+ * The same result without any text, for the charts' thousands of values: away from a half,
+ * multiplying can't move a value across it, and an integer divided by a power of ten is the same
+ * double as that decimal text read back. Near a half (or out of range) it answers null.
+ */
+function roundedByArithmetic(value: number, decimals: number): number | null {
+  const scale = POWERS_OF_TEN[decimals];
+  if (scale === undefined || !Number.isFinite(value)) return null;
+  const shifted = value * scale;
+  if (Math.abs(shifted) >= ARITHMETIC_LIMIT) return null;
+  const fraction = shifted - Math.floor(shifted);
+  if (Math.abs(fraction - 0.5) < HALF_MARGIN) return null;
+  return Math.round(shifted) / scale + 0;
 }
 
 /** The shortest text that reads back as the same number: 80, not 80.0; -0 as 0. */
