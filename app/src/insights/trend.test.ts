@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeTrend, latestTrend, TREND_SMOOTHING, weeklyRate, type DailyWeight } from './trend';
+import { computeTrend, latestTrend, TREND_SMOOTHING, trendBefore, trendOnDay, weeklyRate, type DailyWeight } from './trend';
 import { goalOutlook } from './goal';
 import { format } from 'date-fns';
 
@@ -104,5 +104,44 @@ describe('goalOutlook', () => {
   it('works toward a goal above the trend as well', () => {
     const o = goalOutlook(60, 62, rate(0.25, 0.05), '2027-01-01');
     expect(o.kind).toBe('expected');
+  });
+});
+
+describe('trend on a day and before a day', () => {
+  const trend = computeTrend([
+    { date: '2026-01-01', weight: 80 },
+    { date: '2026-01-03', weight: 82 },
+    { date: '2026-01-10', weight: 81 },
+  ]);
+  const atThird = trend.points[1]!.trend;
+  const atTenth = trend.points[2]!.trend;
+
+  it.each([
+    ['2025-12-31', null],
+    ['2026-01-01', 80],
+    ['2026-01-02', 80 + 0.1 * (81 - 80)],
+    ['2026-01-03', atThird],
+    ['2026-01-10', atTenth],
+    ['2026-01-11', null],
+  ] as const)('trendOnDay %s is %s', (date, expected) => {
+    const value = trendOnDay(trend, date);
+    if (expected === null) expect(value).toBeNull();
+    else expect(value).toBeCloseTo(expected, 12);
+  });
+
+  it.each([
+    ['a day after the last entry', '2026-01-20', atTenth],
+    ['the last entry’s own day (edited or replaced)', '2026-01-10', atThird],
+    ['a day between entries', '2026-01-05', atThird],
+    ['the first entry’s own day: the next entry instead', '2026-01-01', atThird],
+    ['a day before every entry', '2025-06-01', 80],
+  ] as const)('trendBefore %s', (_label, date, expected) => {
+    expect(trendBefore(trend, date)).toBeCloseTo(expected, 12);
+  });
+
+  it('has nothing to check against without another day', () => {
+    expect(trendBefore(computeTrend([]), '2026-01-01')).toBeNull();
+    expect(trendBefore(computeTrend([{ date: '2026-01-01', weight: 80 }]), '2026-01-01')).toBeNull();
+    expect(trendBefore(computeTrend([{ date: '2026-01-01', weight: 80 }]), '2026-01-02')).toBe(80);
   });
 });

@@ -108,6 +108,33 @@ export function computeTrend(entries: readonly DailyWeight[]): Trend {
   return { points, daily, firstDate: first.date, lastDate: last.date };
 }
 
+/** The trend on a calendar day from the first entry to the last; null outside them. */
+export function trendOnDay(trend: Trend, date: DateKey): number | null {
+  if (trend.firstDate === null) return null;
+  const index = dayNumber(date) - dayNumber(trend.firstDate);
+  return index >= 0 && index < trend.daily.length ? trend.daily[index]! : null;
+}
+
+/**
+ * What a weight typed for `date` is checked against: the trend at the last entry before that
+ * day, so the day's own entry (the one being edited or replaced) does not pull it; with no
+ * entry before, the trend at the first entry after it. null when no other day has an entry.
+ */
+export function trendBefore(trend: Trend, date: DateKey): number | null {
+  const { points } = trend;
+  // First point on or after `date`.
+  let low = 0;
+  let high = points.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (points[mid]!.date < date) low = mid + 1;
+    else high = mid;
+  }
+  if (low > 0) return points[low - 1]!.trend;
+  const after = points[low]?.date === date ? points[low + 1] : points[low];
+  return after?.trend ?? null;
+}
+
 /** The trend on the last entry's day; null without entries. */
 export function latestTrend(trend: Trend): number | null {
   return trend.daily.length === 0 ? null : trend.daily[trend.daily.length - 1]!;
