@@ -145,3 +145,25 @@ describe('trend on a day and before a day', () => {
     expect(trendBefore(computeTrend([{ date: '2026-01-01', weight: 80 }]), '2026-01-02')).toBe(80);
   });
 });
+
+describe('calendar days between keys', () => {
+  it.each([
+    ['2024-02-28', '2024-03-01', 3],
+    ['2023-02-28', '2023-03-01', 2],
+    ['2000-02-28', '2000-03-01', 3],
+    ['1900-02-28', '1900-03-01', 2],
+    ['2026-12-31', '2027-01-01', 2],
+    ['1999-12-31', '2000-01-01', 2],
+  ])('%s to %s spans %s days', (first, last, span) => {
+    expect(computeTrend([{ date: first, weight: 80 }, { date: last, weight: 81 }]).daily).toHaveLength(span);
+  });
+
+  it('agrees with the calendar over a thousand years of days', () => {
+    const start = Date.UTC(1600, 0, 1);
+    for (let day = 0; day < 366_000; day += 997) {
+      const key = new Date(start + day * 86_400_000).toISOString().slice(0, 10);
+      expect(trendOnDay(computeTrend([{ date: '1600-01-01', weight: 80 }, { date: key, weight: 80 }]), key)).toBe(80);
+      expect(computeTrend([{ date: '1600-01-01', weight: 80 }, { date: key, weight: 80 }]).daily.length).toBe(day + 1);
+    }
+  });
+});

@@ -42,17 +42,29 @@ export interface WeeklyRate {
   days: number;
 }
 
-const MS_PER_DAY = 86_400_000;
+const ZERO = 48;
+const digits = (text: string, from: number, count: number): number => {
+  let value = 0;
+  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - ZERO;
+  return value;
+};
 
 /**
- * The day number of a key: UTC days carry no daylight-saving hours, so differences are whole
- * calendar days. date-fns' parsing costs ~10 µs a key, too slow for a long log on every redraw.
+ * The day number of a key (days since 1970-01-01 in the proleptic Gregorian calendar), so
+ * differences are whole calendar days whatever the time zone. Read digit by digit: parsing
+ * dates costs far more, and a long log is walked on every redraw.
  */
 function dayNumber(date: DateKey): number {
-  const year = Number(date.slice(0, 4));
-  const month = Number(date.slice(5, 7));
-  const day = Number(date.slice(8, 10));
-  return Date.UTC(year, month - 1, day) / MS_PER_DAY;
+  const year = digits(date, 0, 4);
+  const month = digits(date, 5, 2);
+  const day = digits(date, 8, 2);
+  // Days from the civil date, with March as the first month so the leap day comes last.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** The store holds entries newest first: a reversal is enough then, a sort otherwise. */
