@@ -38,7 +38,7 @@ describe('goal', () => {
     ['expected, range over New Year', 81, 80, rate(-0.5, 0.1), '2026-12-15', 'kg', '80 kg', '1 kg to go', 'around 29 December 2026', '27 December 2026 – 2 January 2027'],
     ['expected, upward and in pounds', 60, 62, rate(0.25, 0.05), '2027-01-01', 'lbs', '136.7 lbs', '4.4 lbs to go', 'around 26 February 2027', '17 February – 12 March 2027'],
     ['moving away', 85, 80, rate(0.3), '2027-01-01', 'kg', '80 kg', '5 kg to go', MOVING_AWAY_TEXT, null],
-    ['no rate yet', 85, 80, null, '2027-01-01', 'kg', '80 kg', '5 kg to go', NO_RATE_TEXT, null],
+    ['no rate yet', 85, 80, null, '2027-01-01', 'kg', '80 kg', '5 kg to go', '', null],
     ['range wider than a year', 85, 80, rate(-0.05, 0.03), '2027-01-01', 'kg', '80 kg', '5 kg to go', UNCERTAIN_TEXT, null],
     ['reached', 80.04, 80, rate(-0.5), '2027-01-01', 'kg', '80 kg', REACHED_TEXT, '', null],
   ] as const)('%s', (_label, trendKg, goalKg, r, trendDate, unit, goal, distance, outlook, range) => {

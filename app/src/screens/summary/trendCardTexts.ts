@@ -24,7 +24,7 @@ export interface TrendCardGoal {
   goal: string;
   /** "4.4 kg to go", or "reached". */
   distance: string;
-  /** "around 14 March 2027", "at the current rate the goal is moving away", or why there is no date. */
+  /** "around 14 March 2027", "at the current rate the goal is moving away", why there is no date, or empty. */
   outlook: string;
   /** "28 February – 30 March 2027"; only beside an expected date. */
   range: string | null;
@@ -77,7 +77,8 @@ function goalTexts(input: TrendCardInput, goalKg: number): TrendCardGoal {
     case 'reached':
       return { goal, distance, outlook: '', range: null };
     case 'no-rate':
-      return { goal, distance, outlook: NO_RATE_TEXT, range: null };
+      // The rate row already says why: no date without a rate.
+      return { goal, distance, outlook: '', range: null };
     case 'moving-away':
       return { goal, distance, outlook: MOVING_AWAY_TEXT, range: null };
     case 'uncertain':
