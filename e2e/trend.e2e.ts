@@ -1,13 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness/browser';
+import { launchBrowser, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EntriesPage } from './pages/entriesPage';
 import { seedEntries, todayKey } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
 import { HomePage } from './pages/HomePage';
-import { dayFrom } from './pages/trendData';
+import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
+import { readDocument } from './pages/shell';
+import { dayFrom, fourWeeksLosing } from './pages/trendData';
 
 const SHOTS = '/tmp/pondara-trend-shots';
 
@@ -35,6 +37,29 @@ async function reload(who: SignedIn): Promise<void> {
   await who.page.reload();
   await who.home.waitUntilShown();
   await who.entries.title.waitFor();
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const violations = await seriousAxeViolations(page);
+  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+async function storedGoal(who: SignedIn): Promise<unknown> {
+  return (await readDocument(who.page, 'users', who.uid))?.fields.goalWeight;
+}
+
+async function openProfile(who: SignedIn): Promise<ProfileTab> {
+  await who.home.tab('Profile').click();
+  const profile = new ProfileTab(who.page);
+  await profile.row('Goal weight').waitFor();
+  return profile;
+}
+
+async function editGoal(who: SignedIn, profile: ProfileTab): Promise<ProfilePopupModel> {
+  await profile.open('Goal weight');
+  const popup = new ProfilePopupModel(who.page, 'Edit Goal');
+  await popup.waitUntilOpen();
+  return popup;
 }
 
 function textOf(locator: { innerText(): Promise<string> }): Promise<string> {
@@ -71,5 +96,53 @@ describe('the log rows', () => {
     expect(Number(weight)).toBeLessThan(400);
     expect(await who.entries.root.locator('.log-row-trend-aside').count()).toBe(1);
     await who.page.screenshot({ path: `${SHOTS}/log-row-trend.png` });
+  });
+});
+
+describe('the goal weight', () => {
+  it('is set in Profile after "Activity Level", validated like a weight, and cleared by an empty field', async () => {
+    const who = await signIn();
+    await seedEntries(who.page, who.uid, await fourWeeksLosing(who.page));
+    await reload(who);
+    const profile = await openProfile(who);
+    const headers = await who.page.locator('#view-profile .profile-rows li .item-header').allInnerTexts();
+    expect(headers.indexOf('Goal weight')).toBe(headers.indexOf('Activity Level') + 1);
+    expect(await profile.value('Goal weight')).toBe('');
+
+    let popup = await editGoal(who, profile);
+    const field = popup.field('Goal weight (kg)');
+    expect(await field.inputValue()).toBe('');
+    for (const bad of ['500', '0', 'abc']) {
+      await field.fill(bad);
+      expect(await popup.isSaveDisabled(), bad).toBe(true);
+    }
+    await field.fill('78');
+    expect(await popup.isSaveDisabled()).toBe(false);
+    await who.page.screenshot({ path: `${SHOTS}/goal-popup.png` });
+    await expectNoSeriousViolations(who.page);
+    await popup.save();
+    await expect.poll(() => profile.value('Goal weight')).toBe('78 kg');
+    expect(await storedGoal(who)).toBe(78);
+    await profile.row('Goal weight').scrollIntoViewIfNeeded();
+    await who.page.screenshot({ path: `${SHOTS}/goal-row.png` });
+
+    popup = await editGoal(who, profile);
+    expect(await popup.field('Goal weight (kg)').inputValue()).toBe('78');
+    await popup.field('Goal weight (kg)').fill('');
+    expect(await popup.isSaveDisabled()).toBe(false);
+    await popup.save();
+    await expect.poll(() => profile.value('Goal weight')).toBe('');
+    expect(await storedGoal(who)).toBeNull();
+  });
+
+  it('closes without saving on "Close"', async () => {
+    const who = await signIn();
+    const profile = await openProfile(who);
+    const popup = await editGoal(who, profile);
+    await popup.field('Goal weight (kg)').fill('70');
+    await popup.closeLink.click();
+    await popup.waitUntilClosed();
+    expect(await profile.value('Goal weight')).toBe('');
+    expect(await storedGoal(who)).toBeUndefined();
   });
 });
