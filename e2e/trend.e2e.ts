@@ -123,6 +123,7 @@ describe('the goal weight', () => {
     await popup.save();
     await expect.poll(() => profile.value('Goal weight')).toBe('78 kg');
     expect(await storedGoal(who)).toBe(78);
+    await who.page.locator('.edit-goal-popup').waitFor({ state: 'hidden' });
     await profile.row('Goal weight').scrollIntoViewIfNeeded();
     await who.page.screenshot({ path: `${SHOTS}/goal-row.png` });
 
