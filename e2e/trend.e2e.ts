@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { computeTrend, latestTrend, weeklyRate } from '../app/src/insights/trend';
+import { trendCardTexts } from '../app/src/screens/summary/trendCardTexts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
@@ -9,6 +11,7 @@ import { signInNewPerson } from './pages/entriesSession';
 import { HomePage } from './pages/HomePage';
 import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
 import { readDocument } from './pages/shell';
+import { SummaryPage, shownText } from './pages/summaryPage';
 import { dayFrom, fourWeeksLosing } from './pages/trendData';
 
 const SHOTS = '/tmp/pondara-trend-shots';
@@ -99,11 +102,28 @@ describe('the log rows', () => {
   });
 });
 
-describe('the goal weight', () => {
-  it('is set in Profile after "Activity Level", validated like a weight, and cleared by an empty field', async () => {
+describe('the goal weight and the Trend card', () => {
+  it('sets a goal in Profile, shows the card with the expected date, and clears it', async () => {
     const who = await signIn();
-    await seedEntries(who.page, who.uid, await fourWeeksLosing(who.page));
+    const days = await fourWeeksLosing(who.page);
+    await seedEntries(who.page, who.uid, days);
     await reload(who);
+    const trend = computeTrend(days);
+    const expected = (goalKg: number | null) =>
+      trendCardTexts({ trendKg: latestTrend(trend) ?? 0, trendDate: trend.lastDate ?? '', rate: weeklyRate(trend), goalKg, unit: 'kg' });
+
+    // Without a goal the card shows the trend and its weekly rate only.
+    const summary = new SummaryPage(who.page);
+    await summary.open();
+    const card = summary.card('Trend');
+    await card.waitFor();
+    expect(await summary.cardTitles()).toContain('Trend');
+    expect(await shownText(card.locator('[data-row="trend"]'))).toBe(`${expected(null).trend} kg`);
+    expect(Number(expected(null).trend)).toBeGreaterThan(81.4);
+    expect(await shownText(card.locator('[data-row="rate"]'))).toMatch(/^-0\.\d kg a week$/);
+    expect(await shownText(card.locator('[data-row="rate"]'))).toBe(expected(null).rate);
+    expect(await card.locator('[data-row="goal"]').count()).toBe(0);
+
     const profile = await openProfile(who);
     const headers = await who.page.locator('#view-profile .profile-rows li .item-header').allInnerTexts();
     expect(headers.indexOf('Goal weight')).toBe(headers.indexOf('Activity Level') + 1);
@@ -127,6 +147,21 @@ describe('the goal weight', () => {
     await profile.row('Goal weight').scrollIntoViewIfNeeded();
     await who.page.screenshot({ path: `${SHOTS}/goal-row.png` });
 
+    // The card now tells the distance and when the trend reaches the goal at its rate.
+    await summary.open();
+    await card.locator('[data-row="goal"]').waitFor();
+    const withGoal = expected(78).goal;
+    expect(withGoal?.outlook).toMatch(/^around \d{1,2} [A-Z][a-z]+ \d{4}$/);
+    expect(await shownText(card.locator('[data-row="goal"]'))).toBe(withGoal?.distance);
+    expect(await shownText(card)).toContain('Goal (78 kg):');
+    expect(await shownText(card.locator('[data-row="outlook"]'))).toBe(withGoal?.outlook);
+    expect(await shownText(card.locator('[data-row="range"]'))).toBe(withGoal?.range);
+    await card.scrollIntoViewIfNeeded();
+    await who.page.screenshot({ path: `${SHOTS}/trend-card.png` });
+    await expectNoSeriousViolations(who.page);
+
+    // An empty field clears the goal, and the card goes back to trend and rate.
+    await openProfile(who);
     popup = await editGoal(who, profile);
     expect(await popup.field('Goal weight (kg)').inputValue()).toBe('78');
     await popup.field('Goal weight (kg)').fill('');
@@ -134,6 +169,25 @@ describe('the goal weight', () => {
     await popup.save();
     await expect.poll(() => profile.value('Goal weight')).toBe('');
     expect(await storedGoal(who)).toBeNull();
+    await summary.open();
+    await card.locator('[data-row="trend"]').waitFor();
+    expect(await card.locator('[data-row="goal"], [data-row="outlook"]').count()).toBe(0);
+  });
+
+  it('says so when the trend moves away from the goal', async () => {
+    const who = await signIn();
+    await seedEntries(who.page, who.uid, await fourWeeksLosing(who.page));
+    await reload(who);
+    const profile = await openProfile(who);
+    const popup = await editGoal(who, profile);
+    await popup.field('Goal weight (kg)').fill('90');
+    await popup.save();
+    const summary = new SummaryPage(who.page);
+    await summary.open();
+    const outlook = summary.card('Trend').locator('[data-row="outlook"]');
+    await outlook.waitFor();
+    expect(await shownText(outlook)).toBe('at the current rate the goal is moving away');
+    expect(await summary.card('Trend').locator('[data-row="range"]').count()).toBe(0);
   });
 
   it('closes without saving on "Close"', async () => {

@@ -5,9 +5,8 @@
 import { format, isSameYear } from 'date-fns';
 import { goalOutlook } from '../../insights/goal';
 import type { WeeklyRate } from '../../insights/trend';
-import { toDisplayWeight } from '../../model/conversions';
+import { localWeight as shown } from '../../metrics/displayTexts';
 import type { DateKey, WeightUnit } from '../../model/records';
-import { roundForDisplay } from '../../model/rounding';
 
 export interface TrendCardInput {
   /** Kilograms, on `trendDate`. */
@@ -42,11 +41,6 @@ export const NO_RATE_TEXT = 'Needs 7 days of entries';
 export const MOVING_AWAY_TEXT = 'at the current rate the goal is moving away';
 export const UNCERTAIN_TEXT = 'too uncertain to date yet';
 export const REACHED_TEXT = 'reached';
-
-/** Kilograms in the user's unit, to a tenth with halves up, as the progress card shows them. */
-function shown(kilograms: number, unit: WeightUnit): number {
-  return roundForDisplay(toDisplayWeight(kilograms, unit), 1);
-}
 
 /** The sign goes with the rounded size, so -0.25 reads "-0.3" and a rate that rounds away reads "0". */
 export function rateText(perWeekKg: number, unit: WeightUnit): string {
