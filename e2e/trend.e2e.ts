@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { computeTrend, latestTrend, weeklyRate } from '../app/src/insights/trend';
 import { trendCardTexts } from '../app/src/screens/summary/trendCardTexts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
+import { PHONE_VIEWPORT, launchBrowser, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EntriesPage } from './pages/entriesPage';
@@ -159,6 +159,10 @@ describe('the goal weight and the Trend card', () => {
     await card.scrollIntoViewIfNeeded();
     await who.page.screenshot({ path: `${SHOTS}/trend-card.png` });
     await expectNoSeriousViolations(who.page);
+    await who.page.setViewportSize({ width: 1280, height: 800 });
+    await card.scrollIntoViewIfNeeded();
+    await who.page.screenshot({ path: `${SHOTS}/trend-card-desktop.png` });
+    await who.page.setViewportSize(PHONE_VIEWPORT);
 
     // An empty field clears the goal, and the card goes back to trend and rate.
     await openProfile(who);
