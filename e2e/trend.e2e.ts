@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_VIEWPORT, launchBrowser, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
-import { EntriesPage } from './pages/entriesPage';
-import { seedEntries, todayKey } from './pages/entriesData';
+import { EditEntryPopup, EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
+import { seedEntries, setUnits, todayKey } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
 import { HomePage } from './pages/HomePage';
 import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
@@ -203,5 +203,71 @@ describe('the goal weight and the Trend card', () => {
     await popup.waitUntilClosed();
     expect(await profile.value('Goal weight')).toBe('');
     expect(await storedGoal(who)).toBeUndefined();
+  });
+});
+
+describe('the hint under the weight field', () => {
+  it('a typed 179.4 after a log around 81.4 kg suggests kilograms; one tap fixes the field, Save stays open', async () => {
+    const who = await signIn();
+    const today = await todayKey(who.page);
+    const days = Array.from({ length: 14 }, (_, i) => ({ date: dayFrom(today, i - 14), weight: i % 2 ? 81.6 : 81.2 }));
+    await seedEntries(who.page, who.uid, days);
+    await reload(who);
+
+    const newEntry = new NewEntryPopup(who.page);
+    await who.entries.addButton.click();
+    await newEntry.waitUntilOpen();
+    const hint = newEntry.root.locator('.entry-weight-hint');
+    // The last weight, as the popup opens with it, is no surprise.
+    expect(await hint.count()).toBe(0);
+    await newEntry.weight('kg').fill('179.4');
+    await hint.waitFor();
+    expect(await shownText(hint)).toBe('Did you mean 81.4 kg? 179.4 looks like pounds');
+    expect(await newEntry.weight('kg').getAttribute('aria-describedby')).toContain('new-entry-weight-hint');
+    // Never in the way: 179.4 can still be saved.
+    expect(await newEntry.saveButton.getAttribute('class')).not.toMatch(/disabled/);
+    await who.page.screenshot({ path: `${SHOTS}/entry-hint.png` });
+    await expectNoSeriousViolations(who.page);
+
+    await hint.getByRole('button', { name: 'Did you mean 81.4 kg? 179.4 looks like pounds' }).click();
+    expect(await newEntry.weight('kg').inputValue()).toBe('81.4');
+    expect(await hint.count()).toBe(0);
+    await newEntry.saveButton.click();
+    await bottomToast(who.page, 'Entry Saved').waitFor();
+    await newEntry.waitUntilClosed();
+    const stored = (await readDocument(who.page, 'weightLogs', who.uid))?.fields.logs as Record<string, { weight: number }>;
+    expect(stored[today]?.weight).toBe(81.4);
+  });
+
+  it('in Edit Entry: a slipped decimal point, and a plain distance in pounds without a tap', async () => {
+    const who = await signIn();
+    const today = await todayKey(who.page);
+    const days = Array.from({ length: 14 }, (_, i) => ({ date: dayFrom(today, i - 14), weight: 81.4 }));
+    await seedEntries(who.page, who.uid, days);
+    await reload(who);
+
+    const editEntry = new EditEntryPopup(who.page);
+    const last = dayFrom(today, -1);
+    await who.entries.editRow(last);
+    await editEntry.waitUntilOpen();
+    const hint = editEntry.root.locator('.entry-weight-hint');
+    await editEntry.weight('kg').fill('814');
+    await hint.waitFor();
+    expect(await shownText(hint)).toBe('Did you mean 81.4?');
+    await hint.getByRole('button').click();
+    expect(await editEntry.weight('kg').inputValue()).toBe('81.4');
+    await editEntry.closeLink.click();
+    await editEntry.waitUntilClosed();
+
+    await setUnits(who.page, who.uid, 'lbs', 'cm');
+    await reload(who);
+    await who.entries.editRow(last);
+    await editEntry.waitUntilOpen();
+    await editEntry.weight('lbs').fill('150');
+    await hint.waitFor();
+    // 81.4 kg is 179.5 lbs.
+    expect(await shownText(hint)).toBe('This is 29.5 lbs from your trend');
+    expect(await hint.getByRole('button').count()).toBe(0);
+    expect(await editEntry.saveButton.getAttribute('class')).not.toMatch(/disabled/);
   });
 });
