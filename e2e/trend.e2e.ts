@@ -86,7 +86,7 @@ describe('the log rows', () => {
     const today = await todayKey(who.page);
     const days = Array.from({ length: 20 }, (_, i) => ({ date: dayFrom(today, i - 20), weight: 81.4 }));
     const salty = dayFrom(today, -10);
-    days[10] = { date: salty, weight: 84.5 };
+    days[10] = { date: salty, weight: 84.5, measurements: { waist: 900 } };
     await seedEntries(who.page, who.uid, days);
     await reload(who);
 
@@ -99,6 +99,12 @@ describe('the log rows', () => {
     expect(Number(weight)).toBeLessThan(400);
     expect(await who.entries.root.locator('.log-row-trend-aside').count()).toBe(1);
     await who.page.screenshot({ path: `${SHOTS}/log-row-trend.png` });
+
+    await who.entries.showView('Entries with measurements');
+    const card = who.entries.row(salty);
+    await card.locator('.log-row-trend-aside').waitFor();
+    expect(await textOf(card.locator('.log-row-trend-aside'))).toBe('trend 81.7kg');
+    await who.page.screenshot({ path: `${SHOTS}/log-row-trend-measure.png` });
   });
 });
 
