@@ -18,6 +18,7 @@ describe('goalChange', () => {
     ['empty clears', '', 'kg', 70, { kind: 'clear' }],
     ['blank clears', '   ', 'lbs', null, { kind: 'clear' }],
     ['a weight in kilograms', '72.5', 'kg', null, { kind: 'set', kilograms: 72.5 }],
+    ['a decimal comma', '72,5', 'kg', null, { kind: 'set', kilograms: 72.5 }],
     ['a weight in pounds', '165', 'lbs', null, { kind: 'set', kilograms: 165 / 2.20462262185 }],
     ['the field as opened keeps the stored goal', '159.8', 'lbs', 72.5, { kind: 'set', kilograms: 72.5 }],
     ['499.9 kg', '499.9', 'kg', null, { kind: 'set', kilograms: 499.9 }],

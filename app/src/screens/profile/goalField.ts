@@ -1,10 +1,12 @@
 /**
  * The goal weight of the Profile page: its row, and the "Edit Goal" popup's one field, typed in
- * the user's unit and validated like an entry's weight. An empty field clears the goal.
+ * the user's unit (a decimal comma reads too) and validated like an entry's weight. An empty
+ * field clears the goal.
  */
 import { toDisplayWeight, toStoredWeight } from '../../model/conversions';
 import type { WeightUnit } from '../../model/records';
 import { displayText, roundForDisplay } from '../../model/rounding';
+import { readTypedNumber } from '../../model/typedNumber';
 import { isValidWeight } from '../../model/validators';
 
 /** What saving the field does; `invalid` keeps Save disabled. */
@@ -25,10 +27,9 @@ export function goalTitle(goalKg: number | null, unit: WeightUnit): string {
  * kilograms, so opening and saving in pounds does not shift the goal by the rounding.
  */
 export function goalChange(typed: string, unit: WeightUnit, storedKg: number | null): GoalChange {
-  const text = typed.trim();
-  if (text === '') return { kind: 'clear' };
-  if (storedKg !== null && text === goalFieldText(storedKg, unit)) return { kind: 'set', kilograms: storedKg };
-  const value = Number(text);
+  const value = readTypedNumber(typed);
+  if (value === null) return { kind: 'clear' };
+  if (storedKg !== null && typed.trim() === goalFieldText(storedKg, unit)) return { kind: 'set', kilograms: storedKg };
   if (!isValidWeight(value, unit)) return { kind: 'invalid' };
   return { kind: 'set', kilograms: toStoredWeight(value, unit) };
 }
