@@ -18,6 +18,7 @@ const NOW = new Date(2026, 11, 19, 10, 0, 0);
 
 const CARD_ORDER: SummaryCardTitle[] = [
   'Progress',
+  'Trend',
   'BMI',
   'Body Fat',
   'Calories',
@@ -59,7 +60,7 @@ async function restart(who: Person): Promise<void> {
   await new EntriesPage(who.page).title.waitFor();
 }
 
-async function openSummary(who: Person, cards = 7): Promise<void> {
+async function openSummary(who: Person, cards = CARD_ORDER.length): Promise<void> {
   await who.summary.open();
   await expect.poll(() => who.summary.cards.count()).toBe(cards);
 }

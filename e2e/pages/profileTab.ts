@@ -7,6 +7,7 @@ export type ProfileRowHeader =
   | 'Date Of Birth'
   | 'Gender'
   | 'Activity Level'
+  | 'Goal weight'
   | 'Reminder';
 
 /** The Profile tab: the picture card and the list of rows. */

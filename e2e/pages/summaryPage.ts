@@ -4,6 +4,7 @@ import { serviceCall } from './shell';
 
 export type SummaryCardTitle =
   | 'Progress'
+  | 'Trend'
   | 'BMI'
   | 'Body Fat'
   | 'Calories'

@@ -75,6 +75,7 @@ export const SCREEN_NAMES = [
   'EditDobPopup',
   'EditGenderPopup',
   'EditActivityLevelPopup',
+  'EditGoalPopup',
   'EditUnitsPopup',
   'EditReminderPopup',
   'ImportPopup',

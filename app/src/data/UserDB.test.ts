@@ -98,9 +98,16 @@ describe('profile updates', () => {
     ['updateGender', (id) => userDB.updateGender(id, 'female'), { gender: 'female' }],
     ['updateActivityLevel', (id) => userDB.updateActivityLevel(id, 'very_active'), { activityLevel: 'very_active' }],
     ['updateUnits', (id) => userDB.updateUnits(id, 'lbs', 'ft'), { units: { weight: 'lbs', height: 'ft' } }],
+    ['updateGoalWeight', (id) => userDB.updateGoalWeight(id, 72.5), { goalWeight: 72.5 }],
   ])('%s writes its field and returns the id', async (_name, write, expected) => {
     expect(await write(user.uid)).toBe(user.uid);
     expect(await userDB.read(user.uid)).toMatchObject({ ...expected, displayName: 'Ada L' });
+  });
+
+  it('clears a goal with null', async () => {
+    await userDB.updateGoalWeight(user.uid, 72.5);
+    await userDB.updateGoalWeight(user.uid, null);
+    expect((await userDB.read(user.uid))?.goalWeight).toBeNull();
   });
 
   it('saves an agreement into a null privacyPolicy as a map with the single field "1"', async () => {

@@ -73,6 +73,11 @@ export class UserDB extends GenericDB<UserRecord> {
     return this.update({ id, activityLevel });
   }
 
+  /** null clears the goal. */
+  updateGoalWeight(id: string, goalWeight: number | null): Promise<string> {
+    return this.update({ id, goalWeight });
+  }
+
   updateUnits(id: string, weight: WeightUnit, height: HeightUnit): Promise<string> {
     return this.update({ id, units: { weight, height } });
   }

@@ -63,6 +63,8 @@ export type UserRecord = DocumentTimestamps & {
   gender?: Gender | null;
   units: UserUnits;
   activityLevel?: ActivityLevel | null;
+  /** Kilograms; absent or null: no goal set. */
+  goalWeight?: number | null;
   legal?: UserLegal;
 };
 

@@ -88,6 +88,7 @@ describe('users profile actions', () => {
     ['date of birth', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateDobAction(new Date(1991, 6, 3)), { dob: new Date(1991, 6, 3) }],
     ['activity level', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateActivityLevelAction('moderate'), { activityLevel: 'moderate' }],
     ['height', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateUserHeightAction(1765), { height: 1765 }],
+    ['goal weight', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateGoalWeightAction(72.5), { goalWeight: 72.5 }],
   ])('%s: writes, then holds what a fresh read of the document gives', async (label, act, expected) => {
     const { users, identityUser } = await signedInStore(`Editor${label.replace(/\s/g, '')}`);
     const pending = act(users);
@@ -98,6 +99,16 @@ describe('users profile actions', () => {
     const fresh = await userDB.read(identityUser.uid);
     expect(fresh).toMatchObject(expected);
     if (label !== 'height') expect(users.user).toEqual(fresh);
+  });
+
+  it('clears a goal with null, and the getter follows', async () => {
+    const { users, identityUser } = await signedInStore('GoalClearer');
+    expect(users.getGoalWeight).toBeNull();
+    await users.triggerUpdateGoalWeightAction(68.25);
+    expect(users.getGoalWeight).toBe(68.25);
+    await users.triggerUpdateGoalWeightAction(null);
+    expect(users.getGoalWeight).toBeNull();
+    expect((await userDB.read(identityUser.uid))?.goalWeight).toBeNull();
   });
 
   it('saves privacy-policy answers so that the agreement to version 1 can be looked up', async () => {
@@ -130,6 +141,7 @@ describe('users profile actions', () => {
     ['gender', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateGenderAction('male')],
     ['height', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateUserHeightAction(1800)],
     ['units', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateUnitsAction({ weight: 'kg', height: 'cm' })],
+    ['goal weight', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateGoalWeightAction(70)],
     ['picture upload', (u: ReturnType<typeof useUsersStore>) => u.triggerUpdateProfilePicAction(tinyJpeg())],
   ])('a failed %s write turns the pending flag off, passes the error on and keeps the record', async (label, act) => {
     const { users } = await signedInStore(`Offline${label.replace(/\s/g, '')}`);

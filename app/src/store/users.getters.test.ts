@@ -61,6 +61,14 @@ describe('users profile getters', () => {
     expect(storeWith({ height }).getHeight).toBe(expected);
   });
 
+  it.each([
+    ['absent', {}, null],
+    ['null', { goalWeight: null }, null],
+    ['set', { goalWeight: 72.5 }, 72.5],
+  ] as const)('a goal weight %s reads as %s', (_label, overrides, expected) => {
+    expect(storeWith(overrides).getGoalWeight).toBe(expected);
+  });
+
   it('reads a missing height as null', () => {
     const store = useUsersStore();
     store.setUser(looseRecord({ height: undefined }));

@@ -73,6 +73,8 @@ export const useUsersStore = defineStore('users', () => {
   const isNewUser = computed(() => newUser.value);
   const getDisplayName = computed(() => user.value?.displayName ?? null);
   const getActivityLevel = computed(() => user.value?.activityLevel ?? null);
+  /** Kilograms; null while no goal is set. */
+  const getGoalWeight = computed(() => user.value?.goalWeight ?? null);
   /** null when the record holds no answers at all; undefined when it holds none for that version. */
   const getPrivacyPolicyVersion = computed(() => {
     const answers = user.value?.legal?.privacyPolicy;
@@ -155,6 +157,11 @@ export const useUsersStore = defineStore('users', () => {
     return writeAndReread((id) => userDB.updateActivityLevel(id, activityLevel));
   }
 
+  /** null clears the goal. */
+  function triggerUpdateGoalWeightAction(goalWeight: number | null): Promise<void> {
+    return writeAndReread((id) => userDB.updateGoalWeight(id, goalWeight));
+  }
+
   function triggerUpdateUnitsAction(units: UnitsChoice): Promise<void> {
     return writeAndReread((id) => userDB.updateUnits(id, units.weight, units.height));
   }
@@ -202,6 +209,7 @@ export const useUsersStore = defineStore('users', () => {
     isNewUser,
     getDisplayName,
     getActivityLevel,
+    getGoalWeight,
     getPrivacyPolicyVersion,
 
     login,
@@ -210,6 +218,7 @@ export const useUsersStore = defineStore('users', () => {
     triggerUpdateDobAction,
     triggerUpdateGenderAction,
     triggerUpdateActivityLevelAction,
+    triggerUpdateGoalWeightAction,
     triggerUpdateUnitsAction,
     triggerPrivacyPolicyAgreementSave,
     triggerUpdateProfilePicAction,

@@ -137,3 +137,28 @@ describe('per-measurement getters', () => {
     expect(store.getLastBicepValue).toBe(320);
   });
 });
+
+describe('trend getters', () => {
+  it('have no trend, weight or rate for an empty log', () => {
+    const store = storeWith({});
+    expect([store.getTrend.points, store.getTrendWeight, store.getWeeklyRate]).toEqual([[], null, null]);
+  });
+
+  it('smooth the log in day order whatever the map order, and follow a new document', () => {
+    const store = storeWith({ '2024-01-03': entry(82), '2024-01-01': entry(80) });
+    // Day 2 interpolates to 81, day 3 is 82.
+    const expected = 80 + 0.1 * (81 - 80);
+    expect(store.getTrendWeight).toBeCloseTo(expected + 0.1 * (82 - expected), 12);
+    expect(store.getWeeklyRate).toBeNull();
+
+    const week = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`2024-02-0${i + 1}`, entry(90 - i)]));
+    store.setWeightLogs(logDocument(week));
+    expect(store.getTrend.firstDate).toBe('2024-02-01');
+    expect(store.getWeeklyRate?.perWeek).toBeLessThan(0);
+  });
+
+  it('compute once for every reader', () => {
+    const store = storeWith({ '2024-01-01': entry(80) });
+    expect(store.getTrend).toBe(store.getTrend);
+  });
+});

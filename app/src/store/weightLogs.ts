@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, toRaw } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { weightLogDB } from '../data/WeightLogDB';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
+import { computeTrend, latestTrend, weeklyRate } from '../insights/trend';
 import { toDisplayWeight } from '../model/conversions';
 import { isValidWeight } from '../model/validators';
 import { photoFileName } from '../platform/device/photoFiles';
@@ -89,6 +90,15 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const hasMeasurements = computed(
     () => hasWeightLogs.value && getWeightLogsAsArray.value.some((entry) => Boolean(entry.measurements)),
   );
+  // One trend for every screen (card, charts, rows, entry hint), read from the raw document: the
+  // store replaces it on every load, and a long log is cheaper to walk without the proxies.
+  const getTrend = computed(() => {
+    const logs = toRaw(weightLogs.value)?.logs;
+    return computeTrend(logs ? Object.values(logs) : []);
+  });
+  /** Kilograms, on the last entry's day; null without entries. */
+  const getTrendWeight = computed(() => latestTrend(getTrend.value));
+  const getWeeklyRate = computed(() => weeklyRate(getTrend.value));
   const getImages = computed(() => images.value);
   const hasImages = computed(() => images.value !== null && Object.keys(images.value).length > 0);
   const imagesSet = computed(() => images.value !== null);
@@ -267,6 +277,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     getLocalisedLastWeight,
     getMeasureLogs,
     hasMeasurements,
+    getTrend,
+    getTrendWeight,
+    getWeeklyRate,
     getImages,
     hasImages,
     imagesSet,

@@ -55,6 +55,7 @@ const users: CollectionDefinition = {
     gender: optional(orNull(text())),
     units: optional(record({ weight: optional(orNull(text())), height: optional(orNull(text())) })),
     activityLevel: optional(orNull(text())),
+    goalWeight: optional(orNull(num())),
     legal: optional(record({ privacyPolicy: optional(agreements), termsAndConditions: optional(agreements) })),
     ...stamps,
   },

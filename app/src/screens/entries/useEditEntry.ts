@@ -12,7 +12,10 @@ import { SAVE_FAILED_TEXT, useEntryForm } from './useEntryForm';
 export function useEditEntry(close: () => void) {
   const weightLogs = useWeightLogsStore();
   const users = useUsersStore();
-  const form = useEntryForm(() => weightLogs.weightLogEditPending);
+  const form = useEntryForm(
+    () => weightLogs.weightLogEditPending,
+    () => weightLogs.weightLogToEdit?.date ?? null,
+  );
 
   const fields = reactive<MeasurementFields>(emptyFields());
   const entry = computed(() => weightLogs.weightLogToEdit);

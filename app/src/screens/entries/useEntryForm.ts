@@ -1,15 +1,20 @@
 import { computed, ref } from 'vue';
-import type { HeightUnit, WeightUnit } from '../../model/records';
+import type { EntryHint } from '../../insights/implausibleEntry';
+import type { DateKey, HeightUnit, WeightUnit } from '../../model/records';
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';
 import { showBottomToast } from '../../ui/bottomToast';
-import { storedWeight, weightProblem } from './entryWeight';
+import { storedWeight, typedWeight, weightProblem } from './entryWeight';
 import { usePhotoAttach } from './usePhotoAttach';
+import { useWeightHint } from './useWeightHint';
 
 export const SAVE_FAILED_TEXT = 'Error Occurred';
 
-/** What both entry popups hold and how they save: the weight, the toggles, the photo, the outcome. */
-export function useEntryForm(pendingFlag: () => boolean) {
+/**
+ * What both entry popups hold and how they save: the weight, the toggles, the photo, the outcome.
+ * `day` is the day the weight is for: its hint is checked against the trend before that day.
+ */
+export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | null) {
   const users = useUsersStore();
 
   const weight = ref<string | number>('');
@@ -21,6 +26,8 @@ export function useEntryForm(pendingFlag: () => boolean) {
   const pending = computed(pendingFlag);
   const problem = computed(() => weightProblem(weight.value, weightUnit.value));
   const saveDisabled = computed(() => pending.value || problem.value !== null);
+  // Only a suggestion: Save does not look at it.
+  const hint = useWeightHint(() => typedWeight(weight.value), () => weightUnit.value, day);
 
   function kilograms(): number {
     return storedWeight(weight.value, weightUnit.value);
@@ -59,6 +66,11 @@ export function useEntryForm(pendingFlag: () => boolean) {
     pending,
     problem,
     saveDisabled,
+    hint,
+    /** The hint's one tap: its suggestion, in the user's unit, becomes the field's value. */
+    applySuggestion: (suggestion: number) => {
+      weight.value = String(suggestion);
+    },
     kilograms,
     save,
   };
@@ -72,12 +84,14 @@ export interface EntryFormView {
   weightUnit: WeightUnit;
   heightUnit: HeightUnit;
   problem: string | null;
+  hint: EntryHint | null;
   showMeasurements: boolean;
   photoToggle: boolean;
   saveDisabled: boolean;
   pending: boolean;
   imgDataUrl: string | null;
   setWeight(typed: string): void;
+  applySuggestion(suggestion: number): void;
   setShowMeasurements(shown: boolean): void;
   onAttachImageToggle(checked: boolean): Promise<void>;
   onSaveClick(): Promise<void>;

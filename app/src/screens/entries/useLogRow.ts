@@ -1,5 +1,10 @@
+import { computed } from 'vue';
+import type { ComputedRef } from 'vue';
+import { trendOnDay } from '../../insights/trend';
 import type { WeightUnit } from '../../model/records';
+import { useWeightLogsStore } from '../../store/weightLogs';
 import type { ListType, LogRow } from './logRows';
+import { trendAside } from './trendAside';
 import { useRowEdit } from './useRowEdit';
 import { useRowFigures } from './useRowFigures';
 import type { RowFigures } from './useRowFigures';
@@ -17,12 +22,17 @@ export function useLogRow(
   props: LogRowProps,
   listType: ListType,
   askToEdit: () => void,
-): RowFigures & { edit: () => void } {
+): RowFigures & { edit: () => void; trendAside: ComputedRef<string | null> } {
+  const weightLogs = useWeightLogsStore();
   return {
     ...useRowFigures(
       () => props.row,
       () => props.height,
       () => props.weightUnit,
+    ),
+    // The store's one trend, looked up by day: a row costs no computation of its own.
+    trendAside: computed(() =>
+      trendAside(props.row.weight, trendOnDay(weightLogs.getTrend, props.row.date), props.weightUnit),
     ),
     edit: useRowEdit(() => props.row, listType, askToEdit),
   };

@@ -17,7 +17,10 @@ export function entryDateKey(picked: readonly Date[], today: Date = new Date()):
 
 export function useNewEntry(close: () => void) {
   const weightLogs = useWeightLogsStore();
-  const form = useEntryForm(() => weightLogs.weightLogCreationPending);
+  const form = useEntryForm(
+    () => weightLogs.weightLogCreationPending,
+    () => chosenDay.value,
+  );
 
   const newDate = ref<Date[]>([]);
   const held = reactive<HeldMeasurements>(emptyHeld());

@@ -1,7 +1,7 @@
 import { usePopupFlag } from '../entries/usePopupFlag';
 import type { PopupFlag } from '../entries/usePopupFlag';
 
-export type ProfilePopupName = 'height' | 'dob' | 'gender' | 'activityLevel' | 'units' | 'reminder' | 'import' | 'export';
+export type ProfilePopupName = 'height' | 'dob' | 'gender' | 'activityLevel' | 'goal' | 'units' | 'reminder' | 'import' | 'export';
 
 /** The Profile page's open flags, one per popup, all off at the start. */
 export function useProfilePopups(): Record<ProfilePopupName, PopupFlag> {
@@ -10,6 +10,7 @@ export function useProfilePopups(): Record<ProfilePopupName, PopupFlag> {
     dob: usePopupFlag(),
     gender: usePopupFlag(),
     activityLevel: usePopupFlag(),
+    goal: usePopupFlag(),
     units: usePopupFlag(),
     reminder: usePopupFlag(),
     import: usePopupFlag(),

@@ -13,6 +13,7 @@ import {
   reminderTitle,
   unitsTitle,
 } from './profileRows';
+import { goalTitle } from './goalField';
 
 /** The texts of the Profile list, following the store. */
 export function useProfileRows() {
@@ -26,6 +27,7 @@ export function useProfileRows() {
     gender: computed(() => genderTitle(users.getGender)),
     genderSign: computed(() => genderSign(users.getGender)),
     activityLevel: computed(() => activityLevelTitle(users.getActivityLevel)),
+    goal: computed(() => goalTitle(users.getGoalWeight, users.getWeightUnits)),
     reminder: computed(() => reminderTitle(reminders.dailyEnabled)),
     contactHref: contactMailto(appConfig.supportEmail),
     onContactClick(): void {
