@@ -7,6 +7,7 @@ import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EditEntryPopup, EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { seedEntries, setUnits, todayKey } from './pages/entriesData';
+import type { SeedEntry } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
 import { HomePage } from './pages/HomePage';
 import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
@@ -84,7 +85,7 @@ describe('the log rows', () => {
   it('show the trend beside a day more than 1.5 kg from it, and only there', async () => {
     const who = await signIn();
     const today = await todayKey(who.page);
-    const days = Array.from({ length: 20 }, (_, i) => ({ date: dayFrom(today, i - 20), weight: 81.4 }));
+    const days: SeedEntry[] = Array.from({ length: 20 }, (_, i) => ({ date: dayFrom(today, i - 20), weight: 81.4 }));
     const salty = dayFrom(today, -10);
     days[10] = { date: salty, weight: 84.5, measurements: { waist: 900 } };
     await seedEntries(who.page, who.uid, days);
