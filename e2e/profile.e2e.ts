@@ -254,6 +254,41 @@ describe('editing the profile', () => {
     expect(JSON.stringify((await storedUser(who)).dob)).toBe(JSON.stringify(stored));
   });
 
+  it('moves the date-of-birth calendar by its month and year choosers, not only by arrows', async () => {
+    const who = await signIn();
+    const dob = await openPopup(who, 'Date Of Birth', 'Edit Date Of Birth');
+    await dob.field('Date Of Birth').click();
+    const calendar = who.page.locator('.calendar.modal-in');
+    await calendar.waitFor();
+    const thirtyYearsBack = await who.page.evaluate(() => new Date().getFullYear() - 30);
+    await expect.poll(() => calendar.locator('.calendar-month-current').getAttribute('data-year')).toBe(String(thirtyYearsBack));
+
+    // A birth year decades back is one choice away.
+    await calendar.locator('.current-year-value').click();
+    const years = who.page.locator('.calendar-year-picker-popover.modal-in');
+    await years.waitFor();
+    await years.locator('.picker-item[data-picker-value="1975"]').click();
+    await shot(who.page, 'popup-dob-year-chooser');
+    await years.locator('.popover-close').click();
+    await years.waitFor({ state: 'detached' });
+    await expect.poll(() => calendar.locator('.calendar-month-current').getAttribute('data-year')).toBe('1975');
+
+    await calendar.locator('.current-month-value').click();
+    const months = who.page.locator('.calendar-month-picker-popover.modal-in');
+    await months.waitFor();
+    await months.locator('.picker-item[data-picker-value="2"]').click();
+    await months.locator('.popover-close').click();
+    await months.waitFor({ state: 'detached' });
+    await expect.poll(() => calendar.locator('.calendar-month-current').getAttribute('data-month')).toBe('2');
+
+    await calendar.locator('.calendar-month-current .calendar-day[data-date="1975-2-15"]').click();
+    await calendar.waitFor({ state: 'detached' });
+    expect(await dob.field('Date Of Birth').inputValue()).toBe('1975-03-15');
+    await dob.save();
+    await expect.poll(() => who.profile.value('Date Of Birth')).toBe('1975-03-15');
+    expect(who.errors).toEqual([]);
+  });
+
   it('saves a gender and an activity level and shows them', async () => {
     const who = await signIn();
     const gender = await openPopup(who, 'Gender', 'Edit Gender');

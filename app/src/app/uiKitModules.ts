@@ -6,6 +6,7 @@ import Fab from 'framework7/components/fab';
 import Grid from 'framework7/components/grid';
 import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
+import Picker from 'framework7/components/picker';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
@@ -44,6 +45,8 @@ import 'framework7/components/calendar/css';
 import 'framework7/components/fab/css';
 // The icon font ships with the app; nothing is fetched from outside.
 import 'framework7-icons/css/framework7-icons.css';
+// The calendar's month and year choosers are pickers; their sheet comes after the calendar's.
+import 'framework7/components/picker/css';
 
 export const UI_KIT_MODULES: Framework7Plugin[] = [
   Calendar,
@@ -53,6 +56,7 @@ export const UI_KIT_MODULES: Framework7Plugin[] = [
   Grid,
   Input,
   Panel,
+  Picker,
   Popover,
   Popup,
   Preloader,
