@@ -3,3 +3,4 @@ export * from './values';
 export * from './paths';
 export * from './dateKey';
 export * from './api';
+export * from './changes';

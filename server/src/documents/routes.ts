@@ -13,6 +13,7 @@ import { DocumentEngine } from './engine';
 import { matches } from './query';
 import type { Clause } from './query';
 import { DocumentStore } from './store';
+import { changesRoute, writeClaim } from './changes';
 import { parsePatch } from './update';
 import { DELETE, decodeFields, decodeValue, isMap } from './values';
 import type { DecodeContext } from './values';
@@ -116,36 +117,38 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"fields":${fields}}`);
     });
 
+    changesRoute(docs, store, targetOf);
+
     docs.put('/documents/:collection/:id', async (request): Promise<DocumentIdResponse> => {
       const { uid, def, id } = targetOf(request);
       const body = parseWith(writeBody, request.body);
-      await store.replace(def, id, uid, decodeFields(body.fields, now()));
+      await store.replace(def, id, uid, decodeFields(body.fields, now()), writeClaim(request, uid));
       return { id };
     });
 
     docs.post('/documents/:collection', async (request): Promise<DocumentIdResponse> => {
       const { uid, def, id } = targetOf(request);
       const body = parseWith(writeBody, request.body);
-      if (!(await store.create(def, id, uid, decodeFields(body.fields, now())))) {
+      if (!(await store.create(def, id, uid, decodeFields(body.fields, now()), writeClaim(request, uid)))) {
         throw new ApiError('already-exists', `Your "${def.name}" document exists already: PUT replaces it, PATCH updates it.`);
       }
       return { id };
     });
 
     docs.patch('/documents/:collection/:id', async (request): Promise<DocumentIdResponse> => {
-      const { def, id } = targetOf(request);
+      const { uid, def, id } = targetOf(request);
       const body = parseWith(writeBody, request.body);
       if (!isMap(body.fields)) throw new ApiError('invalid-argument', '"fields" must be a map of dotted field paths to values.');
       const updates = parsePatch(body.fields, now());
-      if (!(await store.patch(def, id, updates))) {
+      if (!(await store.patch(def, id, updates, writeClaim(request, uid)))) {
         throw new ApiError('not-found', `No document "${id}" in "${def.name}": create it (PUT or POST) before updating it.`);
       }
       return { id };
     });
 
     docs.delete('/documents/:collection/:id', async (request): Promise<DocumentIdResponse> => {
-      const { def, id } = targetOf(request);
-      await store.remove(def, id);
+      const { uid, def, id } = targetOf(request);
+      await store.remove(def, id, writeClaim(request, uid));
       return { id };
     });
 

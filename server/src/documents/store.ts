@@ -7,6 +7,7 @@
 import type { WireMap, WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import type { CollectionDefinition } from './collections';
+import { nextVersion } from './engine';
 import type { DocumentEngine, EngineTransaction, Entry, StoredDocument } from './engine';
 import { checkDictKey, checkRecord } from './schema';
 import type { FieldSchema } from './schema';
@@ -71,7 +72,16 @@ export function checkDocument(def: CollectionDefinition, doc: WireMap): void {
   checkRecord(doc, fieldsWithoutCounts(def), null);
 }
 
-type Step = (tx: EngineTransaction, collection: string, id: string) => Promise<void>;
+type Step = (tx: EngineTransaction, collection: string, id: string, version: number) => Promise<void>;
+
+/** A client-made write id: a write whose id its owner sent before is answered without being applied again. */
+export interface WriteClaim {
+  owner: string;
+  writeId: string;
+}
+
+/** Thrown inside a write's transaction to undo its claim when the write itself is refused. */
+class Refused extends Error {}
 
 interface SplitFieldChange {
   /** Stored entry count, or null when the field was absent. */
@@ -86,16 +96,16 @@ interface SplitFieldChange {
 }
 
 /** The rows to change for one split map field, and its entry count afterwards (null: absent). */
-function planSplitField(def: CollectionDefinition, field: string, change: SplitFieldChange): { count: number | null; steps: Step[] } {
+function planSplitField(def: CollectionDefinition, field: string, change: SplitFieldChange): { count: number | null; steps: Step[]; reset: boolean } {
   const { before, after } = change;
   const steps: Step[] = [];
   if (change.replaced || !isMap(after)) {
     if (before !== null) steps.push((tx, collection, id) => tx.deleteAllEntries(collection, id, field));
-    if (!isMap(after)) return { count: null, steps };
+    if (!isMap(after)) return { count: null, steps, reset: before !== null };
     const list = Object.entries(after);
     checkCount(def, field, list.length);
-    steps.push((tx, collection, id) => tx.putEntries(collection, id, field, list));
-    return { count: list.length, steps };
+    steps.push((tx, collection, id, version) => tx.putEntries(collection, id, field, list, version, true));
+    return { count: list.length, steps, reset: true };
   }
   let count = before ?? 0;
   const puts: Entry[] = [];
@@ -111,9 +121,32 @@ function planSplitField(def: CollectionDefinition, field: string, change: SplitF
     }
   }
   checkCount(def, field, count);
-  if (deletes.length > 0) steps.push((tx, collection, id) => tx.deleteEntries(collection, id, field, deletes));
-  if (puts.length > 0) steps.push((tx, collection, id) => tx.putEntries(collection, id, field, puts));
-  return { count, steps };
+  if (deletes.length > 0) steps.push((tx, collection, id, version) => tx.deleteEntries(collection, id, field, deletes, version));
+  if (puts.length > 0) steps.push((tx, collection, id, version) => tx.putEntries(collection, id, field, puts, version));
+  return { count, steps, reset: false };
+}
+
+/**
+ * Runs a write once per client-made id: a repeated id answers `repeat` without applying it.
+ * The claim commits with the write; a refused write (`false`) rolls its claim back, so a
+ * later retry is judged afresh.
+ */
+async function claimed<T extends boolean>(
+  engine: DocumentEngine,
+  claim: WriteClaim | undefined,
+  write: (tx: EngineTransaction) => Promise<T>,
+): Promise<T | true> {
+  try {
+    return await engine.transaction(async (tx) => {
+      if (claim && !(await tx.claimWrite(claim.owner, claim.writeId))) return true;
+      const done = await write(tx);
+      if (!done && claim) throw new Refused();
+      return done;
+    });
+  } catch (error) {
+    if (error instanceof Refused) return false as T;
+    throw error;
+  }
 }
 
 export class DocumentStore {
@@ -121,12 +154,17 @@ export class DocumentStore {
 
   /** The document's fields as JSON text, assembled from its row and its split maps. */
   async getJson(def: CollectionDefinition, id: string): Promise<string | null> {
+    return (await this.getVersionedJson(def, id))?.json ?? null;
+  }
+
+  /** The document's fields as JSON text with the version they are at. */
+  async getVersionedJson(def: CollectionDefinition, id: string): Promise<{ json: string; version: number } | null> {
     const stored = await this.engine.read(def.name, id);
     if (!stored) return null;
     const parts = Object.keys(stored.maps).map((field) => `${JSON.stringify(field)}:{${stored.entries.get(field) ?? ''}}`);
-    if (parts.length === 0) return stored.fields;
+    if (parts.length === 0) return { json: stored.fields, version: stored.version };
     const head = stored.fields.slice(0, -1);
-    return `${head}${head === '{' ? '' : ','}${parts.join(',')}}`;
+    return { json: `${head}${head === '{' ? '' : ','}${parts.join(',')}}`, version: stored.version };
   }
 
   async get(def: CollectionDefinition, id: string): Promise<WireMap | null> {
@@ -135,29 +173,32 @@ export class DocumentStore {
   }
 
   /** PUT: replaces the whole document, creating it when missing. */
-  async replace(def: CollectionDefinition, id: string, owner: string, doc: WireMap): Promise<void> {
+  async replace(def: CollectionDefinition, id: string, owner: string, doc: WireMap, claim?: WriteClaim): Promise<void> {
     checkDocument(def, doc);
     const { fields, maps, entries } = splitDocument(def, doc);
-    await this.engine.transaction(async (tx) => {
-      await tx.upsert(def.name, id, { owner, fields, maps });
+    await claimed(this.engine, claim, async (tx) => {
+      const version = nextVersion(await tx.currentVersion(def.name, id));
+      await tx.upsert(def.name, id, { owner, fields, maps }, version);
       for (const field of Object.keys(def.splitFields)) await tx.deleteAllEntries(def.name, id, field);
-      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list);
-    });
-  }
-
-  /** POST: creates the document; false when one of that id exists already. */
-  async create(def: CollectionDefinition, id: string, owner: string, doc: WireMap): Promise<boolean> {
-    checkDocument(def, doc);
-    const { fields, maps, entries } = splitDocument(def, doc);
-    return this.engine.transaction(async (tx) => {
-      if (!(await tx.insert(def.name, id, { owner, fields, maps }))) return false;
-      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list);
+      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list, version, true);
       return true;
     });
   }
 
-  /** PATCH: all updates apply or none; false when the document does not exist. */
-  async patch(def: CollectionDefinition, id: string, updates: readonly FieldUpdate[]): Promise<boolean> {
+  /** POST: creates the document; false when one of that id exists already (true for a repeated write id). */
+  async create(def: CollectionDefinition, id: string, owner: string, doc: WireMap, claim?: WriteClaim): Promise<boolean> {
+    checkDocument(def, doc);
+    const { fields, maps, entries } = splitDocument(def, doc);
+    return claimed(this.engine, claim, async (tx) => {
+      const version = nextVersion(await tx.currentVersion(def.name, id));
+      if (!(await tx.insert(def.name, id, { owner, fields, maps }, version))) return false;
+      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list, version, true);
+      return true;
+    });
+  }
+
+  /** PATCH: all updates apply or none; false when the document does not exist (true for a repeated write id). */
+  async patch(def: CollectionDefinition, id: string, updates: readonly FieldUpdate[], claim?: WriteClaim): Promise<boolean> {
     const replaced = new Set<string>();
     const touched = new Map<string, Set<string>>();
     for (const { path } of updates) {
@@ -174,7 +215,7 @@ export class DocumentStore {
       }
     }
 
-    return this.engine.transaction(async (tx) => {
+    return claimed(this.engine, claim, async (tx) => {
       const stored = await tx.lockAndGet(def.name, id);
       if (!stored) return false;
 
@@ -197,6 +238,8 @@ export class DocumentStore {
         if (!Object.hasOwn(def.splitFields, name)) row.fields[name] = value;
       }
       const steps: Step[] = [];
+      const version = nextVersion(stored.version);
+      let resetVersion = stored.resetVersion;
       for (const field of Object.keys(def.splitFields)) {
         const plan = planSplitField(def, field, {
           before: stored.maps[field] ?? null,
@@ -206,19 +249,45 @@ export class DocumentStore {
           loaded: loaded.get(field) ?? new Map(),
         });
         if (plan.count !== null) row.maps[field] = plan.count;
+        if (plan.reset) resetVersion = version;
         steps.push(...plan.steps);
       }
       checkFieldsSize(row.fields);
 
-      await tx.update(def.name, id, row);
-      for (const step of steps) await step(tx, def.name, id);
+      await tx.update(def.name, id, row, version, resetVersion);
+      for (const step of steps) await step(tx, def.name, id, version);
       return true;
     });
   }
 
   /** DELETE: removes the document with all its entries; false when there was none. */
-  async remove(def: CollectionDefinition, id: string): Promise<boolean> {
-    return this.engine.transaction((tx) => tx.delete(def.name, id));
+  async remove(def: CollectionDefinition, id: string, claim?: WriteClaim): Promise<boolean> {
+    if (!claim) return this.engine.transaction((tx) => tx.delete(def.name, id));
+    // A delete of a missing document is still a done delete: its claim stays.
+    return claimed(this.engine, claim, async (tx) => {
+      await tx.delete(def.name, id);
+      return true;
+    });
+  }
+
+  /**
+   * What changed after version `since`, as the JSON text of a changes answer (without `id`);
+   * the whole document when the copy at `since` cannot be brought up to date piece by piece.
+   * Null when the document does not exist.
+   */
+  async changesJson(def: CollectionDefinition, id: string, since: number): Promise<string | null> {
+    const changes = await this.engine.changes(def.name, id, since);
+    if (!changes) return null;
+    if (since < changes.resetVersion || since > changes.version) {
+      const whole = await this.getVersionedJson(def, id);
+      if (!whole) return null;
+      return `{"version":${whole.version},"full":true,"fields":${whole.json}}`;
+    }
+    const changed = [...changes.changed].map(([field, members]) => `${JSON.stringify(field)}:{${members}}`).join(',');
+    return (
+      `{"version":${changes.version},"full":false,"fields":${changes.fields},"maps":${JSON.stringify(Object.keys(changes.maps))},` +
+      `"changed":{${changed}},"removed":${JSON.stringify(Object.fromEntries(changes.removed))}}`
+    );
   }
 
   /** The owner's documents of a collection, whole. */
