@@ -6,6 +6,7 @@ import { createPinia } from 'pinia';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { onDeviceReady } from './app/deviceReady';
+import { registerServiceWorker } from './app/serviceWorker';
 import { ACCOUNT_LOAD, registerIdentityListener } from './app/identityListener';
 import { guardedRoutes } from './app/routes';
 import { uiKitParams } from './app/uiKitParams';
@@ -47,6 +48,9 @@ const app = createApp({ render: () => h(App, { params }) });
 app.use(pinia);
 app.provide(ACCOUNT_LOAD, accountLoad);
 app.mount('#app');
+
+// 5. Outside the phone shell, the service worker keeps the app for offline launches.
+if (!native) registerServiceWorker();
 
 f7ready((f7) => {
   onDeviceReady(f7, native).catch((error: unknown) => console.error('main:deviceReady:', error));

@@ -272,13 +272,14 @@ export class DocumentStore {
 
   /**
    * What changed after version `since`, as the JSON text of a changes answer (without `id`);
-   * the whole document when the copy at `since` cannot be brought up to date piece by piece.
+   * the whole document when the copy at `since` cannot be brought up to date piece by piece
+   * (0: the caller holds no copy).
    * Null when the document does not exist.
    */
   async changesJson(def: CollectionDefinition, id: string, since: number): Promise<string | null> {
     const changes = await this.engine.changes(def.name, id, since);
     if (!changes) return null;
-    if (since < changes.resetVersion || since > changes.version) {
+    if (since === 0 || since < changes.resetVersion || since > changes.version) {
       const whole = await this.getVersionedJson(def, id);
       if (!whole) return null;
       return `{"version":${whole.version},"full":true,"fields":${whole.json}}`;

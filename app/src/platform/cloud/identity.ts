@@ -10,6 +10,8 @@ import { expectAnswer, isSessionAnswer, isTokenAnswer } from './answers';
 import { CloudError, toErrorCode } from './errors';
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
+import { forgetUser, rememberUser, rememberedUser } from './offline/rememberedUser';
+import { clearOfflineCopy } from './offline/registry';
 import { apiAddress, callService } from './transport';
 
 export type { IdentityUser, ProviderProfile } from '../../../../protocol/api';
@@ -66,6 +68,8 @@ function listenForOrphanedPopup(s: IdentityState): BroadcastChannel | null {
 
 function publish(s: IdentityState, user: IdentityUser | null): void {
   s.user = user;
+  if (user) rememberUser(user);
+  else forgetUser();
   for (const listener of [...s.listeners]) {
     try {
       listener(user);
@@ -121,10 +125,30 @@ async function launch(s: IdentityState): Promise<void> {
   try {
     user ??= await fetchSessionUser(s.settings);
   } catch (error) {
-    // No service at launch: report nobody rather than leave the app waiting forever.
+    // No service at launch: the person last signed in on this device goes on with the local
+    // copy (the session is checked again once the service is back); without one, nobody.
     console.warn('identity:launch: the session could not be checked:', error);
+    if (error instanceof CloudError && error.code === 'unavailable') {
+      user = rememberedUser();
+      if (user) checkWhenBack(s);
+    }
   }
   if (state === s) publish(s, user);
+}
+
+/** After an offline launch: once the service answers, it decides whether the session still holds. */
+function checkWhenBack(s: IdentityState): void {
+  if (typeof window === 'undefined') return;
+  const check = (): void => {
+    fetchSessionUser(s.settings).then(
+      (user) => {
+        window.removeEventListener('online', check);
+        if (state === s && !user && s.user) publish(s, null);
+      },
+      (error: unknown) => console.warn('identity:checkWhenBack:', error),
+    );
+  };
+  window.addEventListener('online', check);
 }
 
 /** Reports the current user once known, then every change. Returns the unsubscribe. */
@@ -255,5 +279,8 @@ export async function signOut(): Promise<void> {
     if (!(error instanceof CloudError && error.code === 'unauthenticated')) throw error;
   }
   await s.settings.tokenStore.clear();
+  // The next person on this device sees nothing of this one's documents or waiting writes.
+  const uid = s.user?.uid;
+  if (uid) await clearOfflineCopy(uid).catch((error: unknown) => console.warn('identity:signOut: the local copy could not be cleared:', error));
   publish(s, null);
 }
