@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { weightLogDB } from '../data/WeightLogDB';
+import { onDocumentsChanged } from '../platform/cloud';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
 import { toDisplayWeight } from '../model/conversions';
@@ -123,21 +124,42 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     setBulkLogs(null);
   }
 
-  /** Reads the whole document again (creating it at the first load) and lists the photos. */
-  async function getUserWeightLogs(): Promise<void> {
+  /**
+   * Reads the log again (creating it at the first load): the cloud client asks only for what
+   * changed since its local copy. The first load draws the local copy at once and lists the
+   * photos alongside; after a write to one day only that day's photo is looked up.
+   */
+  async function getUserWeightLogs(changedDay?: DateKey): Promise<void> {
     const id = userId();
-    const document = (await weightLogDB.read(id)) ?? (await weightLogDB.initForUser(id));
+    const fromService = weightLogDB.read(id);
+    const listing = changedDay === undefined || images.value === null ? listImages(id) : null;
+    if (weightLogs.value === null) await showLocalCopy(id);
+    const document = (await fromService) ?? (await weightLogDB.initForUser(id));
     // Signed out (or in as someone else) while reading: this log is no longer ours to show.
     if (owner.value?.id !== id) return;
     setWeightLogs(document);
     // Taken before this load's photo listing: it reports the previous one.
     await analytics.setUserTracksImages(hasImages.value);
     await analytics.setUserTracksMeasurements(hasMeasurements.value);
-    await attachImages();
+    if (listing) setImages(await listing);
+    else if (changedDay !== undefined) await refreshImage(id, changedDay);
   }
 
-  function reload(): void {
-    startInBackground('weightLogs:getUserWeightLogs', getUserWeightLogs);
+  /** What this device holds of the log, drawn before the service answers; nothing when it holds none. */
+  async function showLocalCopy(id: string): Promise<void> {
+    const cached = await weightLogDB.readCached(id);
+    if (cached && owner.value?.id === id) setWeightLogs(cached);
+  }
+
+  // Another tab wrote to the log: draw it again from the shared local copy.
+  onDocumentsChanged((paths) => {
+    const id = owner.value?.id;
+    if (!id || !paths.includes(weightLogDB.pathOf(id))) return;
+    startInBackground('weightLogs:otherTab', () => showLocalCopy(id));
+  });
+
+  function reload(changedDay?: DateKey): void {
+    startInBackground('weightLogs:getUserWeightLogs', () => getUserWeightLogs(changedDay));
   }
 
   /** Writes (or replaces) the day's entry; the reload that follows is not awaited. */
@@ -146,12 +168,12 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     await whilePending(setWeightLogCreationPending, () =>
       weightLogDB.addNewEntry(userId(), newDate, newWeight, measurements),
     );
-    reload();
+    reload(newDate);
   }
 
   async function deleteLog(date: DateKey): Promise<void> {
     await whilePending(setWeightLogEditPending, () => weightLogDB.deleteEntry(userId(), date));
-    reload();
+    reload(date);
   }
 
   /** Returns at once; the write runs on and the screen follows the reload. */
@@ -190,15 +212,29 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   }
 
   /** A failed listing is not worth failing the load for: no photos are shown. */
-  async function attachImages(): Promise<void> {
-    let map: PhotoMap;
+  async function listImages(id: string): Promise<PhotoMap> {
     try {
-      map = await imageManager.getImageList(userId());
+      return await imageManager.getImageList(id);
     } catch (error) {
       console.warn('weightLogs:attachImages: could not list the photos', error);
-      map = {};
+      return {};
     }
-    setImages(map);
+  }
+
+  async function attachImages(): Promise<void> {
+    setImages(await listImages(userId()));
+  }
+
+  /** The photo map with one day looked up again (a new map object: the rows are rebuilt from it). */
+  async function refreshImage(id: string, day: DateKey): Promise<void> {
+    const fileName = imageManager.getFilename(day);
+    const address = await imageManager.getImageAddress(fileName, id);
+    if (owner.value?.id !== id || images.value === null) return;
+    if (address === undefined || images.value[fileName] === (address ?? undefined)) return;
+    const next: PhotoMap = { ...images.value };
+    if (address === null) delete next[fileName];
+    else next[fileName] = address;
+    setImages(next);
   }
 
   return {
