@@ -45,3 +45,6 @@ export function applyChanges(copy: WireMap, changes: DocumentChangesResponse): W
   }
   return next;
 }
+
+/** The large map fields, kept one entry at a time by the service (and by the app's local copy). */
+export const LARGE_MAP_FIELDS: readonly string[] = ['logs'];

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { weightLogDB } from '../data/WeightLogDB';
@@ -36,7 +36,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   onSignOut(currentPinia('weightLogs'), reset);
 
   const owner = ref<LogOwner | null>(null);
-  const weightLogs = ref<DatedWeightLogDocument | null>(null);
+  // Replaced whole on every change, never edited in place: 10,000 entries behind deep reactive
+  // proxies made every getter over the log cost more than the change itself.
+  const weightLogs = shallowRef<DatedWeightLogDocument | null>(null);
   const weightLogCreationPending = ref(false);
   const weightLogEditPending = ref(false);
   const weightLogToEdit = ref<WeightLogToEdit | null>(null);
@@ -145,6 +147,18 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     else if (changedDay !== undefined) await refreshImage(id, changedDay);
   }
 
+  /**
+   * The day as just written, drawn at once: only that entry changes, so a large log is not
+   * rebuilt before the row shows. The reload brings the service's own time stamp.
+   */
+  function showWrittenEntry(date: DateKey, weight: number, measurements: Measurements | null): DatedWeightLogDocument | null {
+    const current = weightLogs.value;
+    if (!current) return null;
+    const entry: DatedWeightLogEntry = { date, weight, measurements, timeStamp: new Date() };
+    weightLogs.value = { ...current, logs: { ...current.logs, [date]: entry } };
+    return weightLogs.value;
+  }
+
   /** What this device holds of the log, drawn before the service answers; nothing when it holds none. */
   async function showLocalCopy(id: string): Promise<void> {
     const cached = await weightLogDB.readCached(id);
@@ -165,9 +179,17 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   /** Writes (or replaces) the day's entry; the reload that follows is not awaited. */
   async function addNewLog(newDate: DateKey, newWeight: number, measurements: Measurements | null): Promise<void> {
     console.log('weightLogs:addNewLog:', newDate, newWeight, measurements);
-    await whilePending(setWeightLogCreationPending, () =>
-      weightLogDB.addNewEntry(userId(), newDate, newWeight, measurements),
-    );
+    const written = weightLogDB.addNewEntry(userId(), newDate, newWeight, measurements);
+    // Drawn while the service is asked: the local copy holds the write already. A refusal
+    // puts back the log as it was.
+    const before = weightLogs.value;
+    const shown = showWrittenEntry(newDate, newWeight, measurements);
+    try {
+      await whilePending(setWeightLogCreationPending, () => written);
+    } catch (error) {
+      if (weightLogs.value === shown) weightLogs.value = before;
+      throw error;
+    }
     reload(newDate);
   }
 

@@ -4,20 +4,31 @@
  */
 import { deleteDB, openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
-import type { WireMap } from '../../../../../protocol/values';
+import type { WireMap, WireValue } from '../../../../../protocol/values';
 import type { QueuedWrite } from './pendingWrites';
 
 export interface LocalDocument {
   /** "collection/id" */
   path: string;
-  /** null: the service has no such document. */
+  /** The small fields (large maps are kept entry by entry); null: the service has no such document. */
   fields: WireMap | null;
-  /** The change version `fields` is at; 0 asks the service for the whole document. */
+  /** The large map fields the document holds. */
+  maps: string[];
+  /** The change version the copy is at; 0 asks the service for the whole document. */
   version: number;
+}
+
+/** One entry of a large map: writing a day touches this record only. */
+export interface LocalEntry {
+  path: string;
+  field: string;
+  key: string;
+  value: WireValue;
 }
 
 export interface LocalCopySchema extends DBSchema {
   documents: { key: string; value: LocalDocument };
+  entries: { key: [string, string, string]; value: LocalEntry };
   queue: { key: number; value: QueuedWrite };
 }
 
@@ -33,6 +44,7 @@ export function openLocalCopy(uid: string, onBlocking: () => void): Promise<Loca
   return openDB<LocalCopySchema>(localCopyName(uid), 1, {
     upgrade(db) {
       db.createObjectStore('documents', { keyPath: 'path' });
+      db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
       db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
     },
     // Another tab deletes this copy (sign-out): let go of it.

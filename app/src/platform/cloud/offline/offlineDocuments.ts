@@ -4,13 +4,13 @@
  * at once and a queue carries them to the service in order, once each (client-made ids).
  * One tab at a time sends the queue (Web Locks); every tab hears of changes (BroadcastChannel).
  */
-import { applyChanges } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import type { WireMap } from '../../../../../protocol/values';
 import { CloudError } from '../errors';
 import { retryDelay } from './backoff';
+import { readStored, storeChanges, storedVersion, storeWrite } from './copyStore';
 import { openLocalCopy } from './localCopy';
-import type { LocalCopyDb, LocalDocument } from './localCopy';
+import type { LocalCopyDb } from './localCopy';
 import { applyAll, isQueuedWrite } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
 import type { SyncStatus, SyncStatusListener } from './syncStatus';
@@ -63,6 +63,8 @@ export class OfflineDocuments {
   private dbPromise: Promise<LocalCopyDb> | null = null;
   private readonly channel: BroadcastChannel | null;
   private readonly waiters = new Map<string, (outcome: WriteOutcome) => void>();
+  /** The last view of each document, shared by readers until the copy changes. */
+  private readonly views = new Map<string, Promise<WireMap | null | undefined>>();
   private readonly changeListeners = new Set<ChangeListener>();
   private readonly statusListeners = new Set<SyncStatusListener>();
   private readonly rejectionListeners = new Set<RejectionListener>();
@@ -102,13 +104,24 @@ export class OfflineDocuments {
   // ---- reading ----
 
   /** The document as this device knows it: the service's last answer with the waiting writes over it. undefined: never read here. */
-  async cached(path: string): Promise<WireMap | null | undefined> {
+  cached(path: string): Promise<WireMap | null | undefined> {
+    let view = this.views.get(path);
+    if (!view) {
+      view = this.assemble(path);
+      this.views.set(path, view);
+      view.catch(() => this.views.delete(path));
+    }
+    return view;
+  }
+
+  /** Readers share one view object: none of them may change it. */
+  private async assemble(path: string): Promise<WireMap | null | undefined> {
     const db = await this.db();
-    const tx = db.transaction(['documents', 'queue'], 'readonly');
-    const [local, queued] = await Promise.all([tx.objectStore('documents').get(path), tx.objectStore('queue').getAll()]);
+    const tx = db.transaction(['documents', 'entries', 'queue'], 'readonly');
+    const [stored, queued] = await Promise.all([readStored(tx, path), tx.objectStore('queue').getAll()]);
     const writes = this.validWrites(queued).filter((w) => w.path === path);
-    if (local === undefined && writes.length === 0) return undefined;
-    return applyAll(local?.fields ?? null, writes);
+    if (stored === undefined && writes.length === 0) return undefined;
+    return applyAll(stored?.doc ?? null, writes);
   }
 
   /**
@@ -134,12 +147,12 @@ export class OfflineDocuments {
 
   private async refresh(path: string): Promise<void> {
     const db = await this.db();
-    const local = await db.get('documents', path);
-    const answer = await this.network.fetchChanges(path, local?.version ?? 0);
-    const next: LocalDocument = answer
-      ? { path, fields: applyChanges(local?.fields ?? {}, answer), version: answer.version }
-      : { path, fields: null, version: 0 };
-    await quotaSafe(db.put('documents', next));
+    const since = await storedVersion(db.transaction(['documents', 'entries', 'queue'], 'readonly'), path);
+    const answer = await this.network.fetchChanges(path, since);
+    const tx = db.transaction(['documents', 'entries', 'queue'], 'readwrite');
+    this.views.delete(path);
+    await quotaSafe(Promise.all([storeChanges(tx, path, answer), tx.done]).then(() => undefined));
+    this.views.delete(path);
   }
 
   // ---- writing ----
@@ -152,7 +165,9 @@ export class OfflineDocuments {
   async write(write: Omit<QueuedWrite, 'writeId' | 'madeAt' | 'seq'>): Promise<void> {
     const queued: QueuedWrite = { ...write, writeId: newWriteId(), madeAt: Date.now() };
     const db = await this.db();
+    this.views.delete(queued.path);
     await quotaSafe(db.add('queue', queued));
+    this.views.delete(queued.path);
     this.announce({ kind: 'changed', paths: [queued.path] });
     const outcome = new Promise<WriteOutcome>((resolve) => this.waiters.set(queued.writeId, resolve));
     void this.publishStatus();
@@ -209,6 +224,8 @@ export class OfflineDocuments {
       }
       try {
         await this.network.send(next);
+        // The caller may go on now: until the copy takes the write in, the queue still shows it.
+        this.settle(next.writeId, { kind: 'applied' });
       } catch (error) {
         if (isRetryable(error)) {
           this.markReachable(!(error instanceof CloudError && error.code === 'unavailable'));
@@ -233,22 +250,21 @@ export class OfflineDocuments {
       if (isQueuedWrite(cursor.value)) return cursor.value;
       console.warn('offline:queue: dropped an entry that cannot be read');
       await db.delete('queue', cursor.key);
+      this.views.clear();
     }
   }
 
   /** The service has it: it moves from the queue into the copy, in one step. */
   private async acknowledge(write: QueuedWrite): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['documents', 'queue'], 'readwrite');
-    const documents = tx.objectStore('documents');
-    const local = await documents.get(write.path);
-    // The version stays: the next read fetches this write back with the service's own time stamps.
-    await documents.put({ path: write.path, fields: applyAll(local?.fields ?? null, [write]), version: local?.version ?? 0 });
+    const tx = db.transaction(['documents', 'entries', 'queue'], 'readwrite');
+    this.views.delete(write.path);
+    await storeWrite(tx, write);
     if (write.seq !== undefined) await tx.objectStore('queue').delete(write.seq);
     await tx.done;
+    this.views.delete(write.path);
     this.attempt = 0;
     this.markReachable(true);
-    this.settle(write.writeId, { kind: 'applied' });
     this.announce({ kind: 'changed', paths: [write.path] });
   }
 
@@ -256,6 +272,7 @@ export class OfflineDocuments {
   private async drop(write: QueuedWrite, error: CloudError): Promise<void> {
     const db = await this.db();
     if (write.seq !== undefined) await db.delete('queue', write.seq);
+    this.views.delete(write.path);
     console.warn('offline:queue: the service refused a write:', error.code);
     this.settle(write.writeId, { kind: 'rejected', code: error.code, message: error.message });
     this.announce({ kind: 'changed', paths: [write.path] });
@@ -299,6 +316,7 @@ export class OfflineDocuments {
     if (this.closed) return;
     switch (message.kind) {
       case 'changed':
+        for (const path of message.paths) this.views.delete(path);
         for (const listener of [...this.changeListeners]) listener(message.paths);
         void this.publishStatus();
         break;

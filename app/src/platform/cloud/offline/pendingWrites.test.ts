@@ -32,7 +32,7 @@ describe('waiting writes over the copy', () => {
     { name: 'a delete of a path that is not there changes nothing', fields: { 'nothing.here': { $delete: true } }, logs: base.logs },
     { name: 'a field inside an entry', fields: { 'logs.2025-03-02.weight': 75 }, logs: { '2025-03-01': { weight: 70 }, '2025-03-02': { weight: 75 } } },
   ])('PATCH: $name', ({ fields, logs }) => {
-    expect(applyQueued(base, write('PATCH', fields as QueuedWrite['fields']))?.logs).toEqual(logs);
+    expect(applyQueued(base, write('PATCH', fields as unknown as QueuedWrite['fields']))?.logs).toEqual(logs);
   });
 
   it('PUT replaces the document (markers resolved, deletes dropped); DELETE leaves none; a PATCH of none stays none', () => {
