@@ -10,7 +10,7 @@ import { launchBrowser } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
-import { todayKey } from './pages/entriesData';
+import { seedEntries, todayKey } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
 import { HomePage, ProfilePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
@@ -182,5 +182,34 @@ describe('offline', () => {
     await new LoginPage(page).signInButton.waitFor();
     await expect.poll(() => indexedDbNames(page)).not.toContain(name);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('session:')))).toEqual([]);
+  });
+
+  it('moves one entry, not the log, for the reload after a save into a 10,000-entry log', async () => {
+    const { page, uid } = await signIn();
+    const start = Date.UTC(1990, 0, 1);
+    const days = Array.from({ length: 10_000 }, (_, i) => ({ date: new Date(start + i * 86_400_000).toISOString().slice(0, 10), weight: 70 + (i % 50) / 10 }));
+    await seedEntries(page, uid, days);
+    await page.reload();
+    await new EntriesPage(page).waitForRows();
+    await syncStatus(page).getByText('Synced').waitFor();
+
+    const answers: { url: string; bytes: number; body: string }[] = [];
+    page.on('response', (response) => {
+      if (!response.url().includes('/v1/documents/weightLogs/')) return;
+      void response.text().then((body) => answers.push({ url: response.url(), bytes: body.length, body }), () => undefined);
+    });
+    const today = await todayKey(page);
+    await saveToday(page, '64.2');
+    await rowFor(page, today, '64.2').waitFor();
+    await expect.poll(() => answers.filter((a) => a.url.includes('/changes?')).length).toBeGreaterThan(0);
+    const reloads = answers.filter((a) => a.url.includes('/changes?'));
+    for (const reload of reloads) {
+      const changed = (JSON.parse(reload.body) as { full: boolean; changed?: { logs?: Record<string, unknown> } });
+      expect(changed.full).toBe(false);
+      expect(Object.keys(changed.changed?.logs ?? {})).toEqual([today]);
+      expect(reload.bytes).toBeLessThan(2000);
+    }
+    // Nothing else that was read holds the log.
+    expect(answers.every((a) => a.bytes < 2000)).toBe(true);
   });
 });

@@ -13,7 +13,8 @@ import { uiKitParams } from './app/uiKitParams';
 import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
-import { configureCloud, getRedirectResult } from './platform/cloud';
+import { configureCloud, getRedirectResult, onWriteRejected } from './platform/cloud';
+import { showBottomToast } from './ui/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
 import './ui/theme.css';
@@ -48,6 +49,9 @@ const app = createApp({ render: () => h(App, { params }) });
 app.use(pinia);
 app.provide(ACCOUNT_LOAD, accountLoad);
 app.mount('#app');
+
+// A change saved on the device that the service later refused for good: say so, never silently.
+onWriteRejected(() => showBottomToast('Error Occurred'));
 
 // 5. Outside the phone shell, the service worker keeps the app for offline launches.
 if (!native) registerServiceWorker();

@@ -3,7 +3,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { weightLogDB } from '../data/WeightLogDB';
-import { onDocumentsChanged } from '../platform/cloud';
+import { onDocumentsChanged, onWriteRejected } from '../platform/cloud';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
 import { toDisplayWeight } from '../model/conversions';
@@ -170,6 +170,12 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     const id = owner.value?.id;
     if (!id || !paths.includes(weightLogDB.pathOf(id))) return;
     startInBackground('weightLogs:otherTab', () => showLocalCopy(id));
+  });
+
+  // A queued write the service refused for good has left the local copy: show the log without it.
+  onWriteRejected((_error, path) => {
+    const id = owner.value?.id;
+    if (id && path === weightLogDB.pathOf(id)) reload();
   });
 
   function reload(changedDay?: DateKey): void {

@@ -274,9 +274,11 @@ export class OfflineDocuments {
     if (write.seq !== undefined) await db.delete('queue', write.seq);
     this.views.delete(write.path);
     console.warn('offline:queue: the service refused a write:', error.code);
+    // A caller still waiting hears the refusal itself; one that has moved on is told here.
+    const waited = this.waiters.has(write.writeId);
     this.settle(write.writeId, { kind: 'rejected', code: error.code, message: error.message });
     this.announce({ kind: 'changed', paths: [write.path] });
-    for (const listener of [...this.rejectionListeners]) listener(error, write.path);
+    if (!waited) for (const listener of [...this.rejectionListeners]) listener(error, write.path);
   }
 
   private scheduleRetry(): void {
