@@ -16,6 +16,7 @@ import { isInsidePhoneShell } from './platform/mode';
 import { configureCloud, getRedirectResult, onWriteRejected } from './platform/cloud';
 import { showBottomToast } from './ui/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
+import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
 import './ui/theme.css';
 import './app/shell.css';
@@ -36,6 +37,8 @@ const routes = guardedRoutes(() => users.isUserLoggedIn);
 // 3. The cloud client, then the identity listener (before the root view exists).
 configureCloud({
   serviceUrl: appConfig.serviceUrl,
+  // The phone shell's session survives a restart (and an offline launch) in the phone's secure storage.
+  ...(native ? { tokenStore: secureTokenStore() } : {}),
   nativeShell: native ? capacitorShell(`${appConfig.uiKitAppId}://auth`) : null,
 });
 getRedirectResult().catch((error: unknown) => console.error('main: the sign-in did not complete:', error));
