@@ -1,12 +1,90 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Build step: a gzip and a brotli copy beside every text asset the app ships, so the
+ * service sends them as they are instead of compressing on every request.
+ */
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const MIN_BYTES = 1024;
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+function precompress(outDir: () => string): Plugin {
+  return {
+    name: 'pondara-precompress',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const path of files(outDir())) {
+          if (!COMPRESSIBLE.test(path)) continue;
+          const bytes = readFileSync(path);
+          if (bytes.length < MIN_BYTES) continue;
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+          writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        }
+      },
+    },
+  };
+}
 
 const servicePort = process.env.PONDARA_DEV_SERVICE_PORT ?? '8080';
+const outDir = resolve(import.meta.dirname, 'dist/app');
 
 export default defineConfig({
   root: 'app',
-  plugins: [vue()],
-  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1200 },
+  plugins: [
+    vue(),
+    VitePWA({
+      // A new version installs in the background and takes over at the next launch, without a prompt.
+      registerType: 'prompt',
+      injectRegister: null,
+      includeAssets: ['favicon.svg', 'logo.svg', 'google-g.svg', 'apple-touch-icon.png'],
+      manifest: {
+        name: 'Pondara',
+        short_name: 'Pondara',
+        description: 'Track your weight, measurements and health figures.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#009688',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpeg,woff,woff2,ttf}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The service's own pages (sign-in, the provider) are never answered from the cache.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/oidc/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(() => outDir),
+  ],
+  build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: {
     port: 5173,
     proxy: {

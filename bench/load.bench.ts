@@ -46,9 +46,9 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 async function seedFloodLog(engine: DocumentEngine, uid: string): Promise<void> {
   const keys = dateKeys(FLOOD_LOG_ENTRIES);
   await engine.transaction(async (tx) => {
-    await tx.upsert('weightLogs', uid, { owner: uid, fields: { createTimestamp: { $timestamp: new Date().toISOString() } }, maps: { logs: keys.length } });
+    await tx.upsert('weightLogs', uid, { owner: uid, fields: { createTimestamp: { $timestamp: new Date().toISOString() } }, maps: { logs: keys.length } }, 1);
     const entries = keys.map((key, i) => [key, entry(60 + (i % 400) / 10)] as const);
-    for (let i = 0; i < entries.length; i += 5000) await tx.putEntries('weightLogs', uid, 'logs', entries.slice(i, i + 5000));
+    for (let i = 0; i < entries.length; i += 5000) await tx.putEntries('weightLogs', uid, 'logs', entries.slice(i, i + 5000), 1);
   });
 }
 
@@ -78,8 +78,8 @@ async function run(): Promise<void> {
       for (let i = 0; i < USERS; i++) {
         const uid = `load-user-${i}`;
         await engine.transaction(async (tx) => {
-          await tx.upsert('weightLogs', uid, { owner: uid, fields: {}, maps: { logs: USER_LOG_ENTRIES } });
-          await tx.putEntries('weightLogs', uid, 'logs', userLog);
+          await tx.upsert('weightLogs', uid, { owner: uid, fields: {}, maps: { logs: USER_LOG_ENTRIES } }, 1);
+          await tx.putEntries('weightLogs', uid, 'logs', userLog, 1);
         });
         out.push({ uid, token: await sessions.create(uid, 'bearer') });
       }

@@ -126,10 +126,21 @@ describe('loading and a long log', () => {
     await seedEntries(who.page, who.uid, [{ date: '2024-05-01', weight: 70 }]);
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    await who.page.route(`**/v1/documents/weightLogs/${who.uid}`, async (route) => {
+    // The log is read through its changes call; a device with a copy of the log draws that at
+    // once, so this one starts without (as at a first launch).
+    await who.page.route(`**/v1/documents/weightLogs/${who.uid}/changes*`, async (route) => {
       if (route.request().method() === 'GET') await released;
       await route.fallback();
     });
+    await who.page.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase(name);
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+        }),
+      `pondara-local-${encodeURIComponent(who.uid)}`,
+    );
     await who.page.reload();
     await who.entries.loading.waitFor();
     // Both texts show while loading: there are no entries yet either.

@@ -220,7 +220,8 @@ describe('import', () => {
     let patches = 0;
     await who.page.route(`**/v1/documents/weightLogs/${who.uid}`, async (route) => {
       if (route.request().method() === 'PATCH' && ++patches === 2) {
-        await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down' } }) });
+        // Refused for good: a chunk the service is only down for waits on the device and goes later.
+        await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 'invalid-argument', message: 'refused' } }) });
       } else {
         await route.continue();
       }

@@ -80,10 +80,11 @@ async function failLogWrites(
   const handler = async (route: Route) => {
     if (route.request().method() !== 'PATCH') return route.fallback();
     if (held) await held;
+    // Refused for good: a write the service merely fails to answer waits on the device instead.
     await route.fulfill({
-      status: 500,
+      status: 400,
       contentType: 'application/json',
-      body: JSON.stringify({ error: { code: 'internal', message: 'The service failed.' } }),
+      body: JSON.stringify({ error: { code: 'invalid-argument', message: 'The service refused it.' } }),
     });
   };
   const pattern = `**/v1/documents/weightLogs/${uid}`;
@@ -234,7 +235,7 @@ describe('a save that fails', () => {
     // The write is on its way: the button says so and cannot be pressed again.
     await expect.poll(() => who.newEntry.saveButton.innerText()).toBe('Saving...');
     expect(await who.newEntry.saveButton.getAttribute('aria-disabled')).toBe('true');
-    const answered = who.page.waitForResponse((response) => response.status() === 500);
+    const answered = who.page.waitForResponse((response) => response.status() === 400);
     failing.release();
     await answered;
     await bottomToast(who.page, 'Error Occurred').waitFor();

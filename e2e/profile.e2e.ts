@@ -320,8 +320,11 @@ describe('editing the profile', () => {
     const who = await signIn();
     const gender = await openPopup(who, 'Gender', 'Edit Gender');
     await gender.field('Gender').selectOption({ label: 'Male' });
+    // Refused for good: a write the service cannot be reached for waits on the device instead.
     await who.page.route(`**/v1/documents/users/${who.uid}`, (route) =>
-      route.request().method() === 'PATCH' ? route.abort('connectionrefused') : route.fallback(),
+      route.request().method() === 'PATCH'
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":{"code":"invalid-argument","message":"refused"}}' })
+        : route.fallback(),
     );
     await gender.saveButton.click();
     await who.page.locator('.toast').getByText('Error Occurred', { exact: true }).waitFor();

@@ -252,7 +252,8 @@ describe('sign-in, consent and sign-out', () => {
     const policy = new PrivacyPolicyPage(page);
     const refuse = (route: Route) =>
       route.request().method() === 'PATCH'
-        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' })
+        ? // Refused for good: a write the service is only down for waits on the device instead.
+          route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":{"code":"invalid-argument","message":"refused"}}' })
         : route.fallback();
     await page.route('**/v1/documents/users/*', refuse);
     await policy.agree();
@@ -275,7 +276,8 @@ describe('sign-in, consent and sign-out', () => {
       route.request().method() === 'GET'
         ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' })
         : route.fallback();
-    await page.route('**/v1/documents/users/*', refuse);
+    // The account is read through its changes call (documents/users/<uid>/changes).
+    await page.route('**/v1/documents/users/**', refuse);
     await login.signInWithPopup(person());
     await login.problem.waitFor();
     await login.tryAgainButton.waitFor();
@@ -286,7 +288,7 @@ describe('sign-in, consent and sign-out', () => {
     await login.tryAgainButton.click();
     await login.problem.waitFor();
 
-    await page.unroute('**/v1/documents/users/*', refuse);
+    await page.unroute('**/v1/documents/users/**', refuse);
     await login.tryAgainButton.click();
     await new PrivacyPolicyPage(page).waitUntilShown();
     expect((await queryOwnDocuments(page, 'users')).length).toBe(1);
@@ -297,7 +299,7 @@ describe('sign-in, consent and sign-out', () => {
     const login = new LoginPage(page);
     await login.open(service.url);
     await login.signInButton.waitFor();
-    await page.route('**/v1/documents/users/*', (route) =>
+    await page.route('**/v1/documents/users/**', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' }),
     );
     await login.signInWithPopup(person());

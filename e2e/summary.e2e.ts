@@ -351,27 +351,26 @@ describe('a man of 40, 175 cm, 80 kg, moderately active', () => {
 
   it('recomputes the open tab when a new entry lands', async () => {
     const who = await person(MAN_LOG, MAN);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let holding = false;
-    await who.page.route(`**/v1/documents/weightLogs/${who.uid}`, async (route) => {
-      if (holding && route.request().method() === 'GET') await held;
-      await route.fallback();
-    });
-    const entries = new EntriesPage(who.page);
-    const popup = new NewEntryPopup(who.page);
-    await entries.addButton.click();
-    await popup.waitUntilOpen();
-    await popup.weight('kg').fill('81');
-    holding = true;
-    await popup.saveButton.click();
-    await bottomToast(who.page, 'Entry Saved').waitFor();
-    await popup.waitUntilClosed();
-
     await openSummary(who);
     expect(await cardText(who, 'BMI')).toContain('Current: 26.12 Overweight');
     await who.summary.gaugeMarker('BMI').evaluate((el) => el.setAttribute('data-seen', 'before'));
-    release();
+
+    // The entry lands while the Summary is open: saved in a second tab of the same app, whose
+    // local copy this tab shares and hears of at once.
+    const other = await who.page.context().newPage();
+    other.on('pageerror', (error) => pageErrors.push(error.message));
+    await other.clock.setFixedTime(NOW);
+    await other.goto(`${service.url}/`);
+    await new HomePage(other).waitUntilShown();
+    const entries = new EntriesPage(other);
+    const popup = new NewEntryPopup(other);
+    await entries.addButton.click();
+    await popup.waitUntilOpen();
+    await popup.weight('kg').fill('81');
+    await popup.saveButton.click();
+    await bottomToast(other, 'Entry Saved').waitFor();
+    await popup.waitUntilClosed();
+
     // 81 kg at 175 cm; the new entry is today's, so it is also the week's last.
     await expect.poll(() => cardText(who, 'BMI')).toContain('Current: 26.45 Overweight (25 - 30) Overweight by: 4.4kg');
     expect(await cardText(who, 'Progress')).toContain('Since the beginning of tracking: - 0 kg');

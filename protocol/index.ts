@@ -4,3 +4,4 @@ export * from './paths';
 export * from './dateKey';
 export * from './api';
 export * from './limits';
+export * from './changes';

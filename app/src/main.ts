@@ -6,14 +6,17 @@ import { createPinia } from 'pinia';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { onDeviceReady } from './app/deviceReady';
+import { registerServiceWorker } from './app/serviceWorker';
 import { ACCOUNT_LOAD, registerIdentityListener } from './app/identityListener';
 import { guardedRoutes } from './app/routes';
 import { uiKitParams } from './app/uiKitParams';
 import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
-import { configureCloud, getRedirectResult } from './platform/cloud';
+import { configureCloud, getRedirectResult, onWriteRejected } from './platform/cloud';
+import { showBottomToast } from './ui/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
+import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
 import { logFailure } from './platform/devLog';
 import './ui/theme.css';
@@ -35,6 +38,8 @@ const routes = guardedRoutes(() => users.isUserLoggedIn);
 // 3. The cloud client, then the identity listener (before the root view exists).
 configureCloud({
   serviceUrl: appConfig.serviceUrl,
+  // The phone shell's session survives a restart (and an offline launch) in the phone's secure storage.
+  ...(native ? { tokenStore: secureTokenStore() } : {}),
   nativeShell: native ? capacitorShell(`${appConfig.uiKitAppId}://auth`) : null,
 });
 getRedirectResult().catch((error: unknown) => logFailure('main: the sign-in did not complete:', error));
@@ -48,6 +53,12 @@ const app = createApp({ render: () => h(App, { params }) });
 app.use(pinia);
 app.provide(ACCOUNT_LOAD, accountLoad);
 app.mount('#app');
+
+// A change saved on the device that the service later refused for good: say so, never silently.
+onWriteRejected(() => showBottomToast('Error Occurred'));
+
+// 5. Outside the phone shell, the service worker keeps the app for offline launches.
+if (!native) registerServiceWorker();
 
 f7ready((f7) => {
   onDeviceReady(f7, native).catch((error: unknown) => logFailure('main:deviceReady:', error));

@@ -14,6 +14,7 @@ import { DOCUMENT_MIGRATIONS } from './documents/migrations';
 import { documentsRoutes } from './documents/routes';
 import { FILE_MIGRATIONS } from './files/migrations';
 import { filesRoutes } from './files/routes';
+import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
 import { registerRateLimits } from './http/limits';
@@ -64,6 +65,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.decorate('pondara', services);
   registerErrorHandling(app);
   registerSecurityHeaders(app, config.publicUrl.startsWith('https:'));
+  await registerCompression(app);
   await app.register(fastifyCookie);
   await registerRateLimits(app);
   registerAuth(app, services.sessions, config.publicUrl);
@@ -87,7 +89,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const built = existsSync(join(appDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, appStaticOptions(appDir));
   } else {
     app.log.warn({ appDir }, 'no built app found: run "npm run build"');
   }

@@ -3,6 +3,8 @@
  * PONDARA_TEST_DATABASE_URL is set (a fresh database per run, dropped afterwards).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyChanges } from '../../protocol/changes';
+import type { DocumentChangesResponse } from '../../protocol/changes';
 import type { WireMap } from '../../protocol/values';
 import { ApiError } from '../src/http/errors';
 import { findCollection } from '../src/documents/collections';
@@ -12,6 +14,7 @@ import { dict, num, optional, record, required } from '../src/documents/schema';
 import type { SqlDatabase, SqlExecutor, SqlParam, SqlRow } from '../src/db/sql';
 import type { Clause } from '../src/documents/query';
 import { DocumentStore, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/store';
+import type { WriteClaim } from '../src/documents/store';
 import { parsePatch } from '../src/documents/update';
 import { DATABASE_KINDS, dateKeys, entry, logOf, T0 } from './documents/fixtures';
 import type { TestDatabase } from './documents/fixtures';
@@ -176,7 +179,7 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     const keys = dateKeys(size, '1950-01-01');
     const id = await seeded({ logs: logOf(keys, false), updateTimestamp: T0 });
     const pieces: string[] = [];
-    expect(await store.writeJson(weightLogs, id, (piece) => pieces.push(piece))).toBe(true);
+    expect(await store.writeJson(weightLogs, id, (piece) => pieces.push(piece))).toBeGreaterThan(0);
     const doc = JSON.parse(pieces.join('')) as { logs: WireMap; updateTimestamp: unknown };
     // Members of a JSON object are unordered; every entry is there once.
     expect(Object.keys(doc.logs).sort()).toEqual(keys);
@@ -262,5 +265,165 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).code).toBe('invalid-argument');
     expect(await store.get(users, id)).toBeNull();
+  });
+
+  describe('client-made write ids', () => {
+    let w = 0;
+    const claimOf = (owner: string): WriteClaim => ({ owner, writeId: `write-${++w}-${owner}` });
+    const day = 'logs.2024-05-01';
+
+    // Each write is applied under a claim, overtaken by another write, then replayed: the replay must not undo the overtaking write.
+    it.each([
+      {
+        kind: 'PATCH',
+        first: (id: string, c: WriteClaim) => store.patch(weightLogs, id, patch({ [day]: entry(60) }), c),
+        overtake: (id: string) => store.patch(weightLogs, id, patch({ [day]: entry(61) })),
+        expected: (doc: WireMap | null) => expect((doc?.logs as WireMap)['2024-05-01']).toEqual(entry(61)),
+      },
+      {
+        kind: 'PUT',
+        first: (id: string, c: WriteClaim) => store.replace(weightLogs, id, id, { logs: logOf(['2024-05-01']) }, c).then(() => true),
+        overtake: (id: string) => store.patch(weightLogs, id, patch({ [day]: entry(61) })),
+        expected: (doc: WireMap | null) => expect((doc?.logs as WireMap)['2024-05-01']).toEqual(entry(61)),
+      },
+      {
+        kind: 'POST',
+        first: (id: string, c: WriteClaim) => store.remove(weightLogs, id).then(() => store.create(weightLogs, id, id, { logs: {} }, c)),
+        overtake: (id: string) => store.remove(weightLogs, id),
+        expected: (doc: WireMap | null) => expect(doc).toBeNull(),
+      },
+      {
+        kind: 'DELETE',
+        first: (id: string, c: WriteClaim) => store.remove(weightLogs, id, c).then(() => true),
+        overtake: (id: string) => store.create(weightLogs, id, id, { createTimestamp: T0 }),
+        expected: (doc: WireMap | null) => expect(doc).toEqual({ createTimestamp: T0 }),
+      },
+    ])('answers a repeated $kind as done without applying it again', async ({ first, overtake, expected }) => {
+      const id = await seeded({ logs: logOf(['2024-04-30']) });
+      const claim = claimOf(id);
+      expect(await first(id, claim)).toBe(true);
+      await overtake(id);
+      const before = await store.getVersionedJson(weightLogs, id);
+      expect(await first(id, claim)).toBe(true);
+      expected(await store.get(weightLogs, id));
+      // Nothing was written: not even the version moved.
+      expect((await store.getVersionedJson(weightLogs, id))?.version).toBe(before?.version);
+    });
+
+    it('keeps no claim for a refused write, so its retry is judged afresh', async () => {
+      const id = uid();
+      const claim = claimOf(id);
+      expect(await store.patch(weightLogs, id, patch({ [day]: entry(60) }), claim)).toBe(false);
+      await store.create(weightLogs, id, id, {});
+      expect(await store.patch(weightLogs, id, patch({ [day]: entry(60) }), claim)).toBe(true);
+      expect((await store.get(weightLogs, id))?.logs).toEqual({ '2024-05-01': entry(60) });
+      const invalid = claimOf(id);
+      await expect(store.patch(weightLogs, id, patch({ [day]: { weight: 'heavy' } }), invalid)).rejects.toThrow(ApiError);
+      expect(await store.patch(weightLogs, id, patch({ [day]: entry(62) }), invalid)).toBe(true);
+      expect((await store.get(weightLogs, id))?.logs).toEqual({ '2024-05-01': entry(62) });
+    });
+
+    it('keeps ids per owner', async () => {
+      const ada = await seeded({});
+      const bob = await seeded({});
+      const writeId = 'same-id-for-both';
+      expect(await store.patch(weightLogs, ada, patch({ [day]: entry(60) }), { owner: ada, writeId })).toBe(true);
+      expect(await store.patch(weightLogs, bob, patch({ [day]: entry(70) }), { owner: bob, writeId })).toBe(true);
+      expect((await store.get(weightLogs, bob))?.logs).toEqual({ '2024-05-01': entry(70) });
+    });
+
+    it('applies one id once when its replays arrive at the same time', async () => {
+      const id = await seeded({ logs: {} });
+      const claim = claimOf(id);
+      const results = await Promise.all(
+        dateKeys(6, '2024-06-01').map(() => store.patch(weightLogs, id, patch({ 'logs.2024-06-01': entry(60), updateTimestamp: { $serverTimestamp: true } }), claim)),
+      );
+      expect(results).toEqual([true, true, true, true, true, true]);
+      const rows = await database.db.query<{ n: number | string }>('SELECT COUNT(*) AS n FROM applied_writes WHERE owner = ? AND write_id = ?', [
+        id,
+        claim.writeId,
+      ]);
+      expect(Number(rows[0]?.n)).toBe(1);
+    });
+  });
+
+  describe('changes since a version', () => {
+    async function versionOf(id: string): Promise<number> {
+      const stored = await store.getVersionedJson(weightLogs, id);
+      if (!stored) throw new Error('missing document');
+      return stored.version;
+    }
+    async function changesSince(id: string, since: number): Promise<DocumentChangesResponse> {
+      const json = await store.changesJson(weightLogs, id, since);
+      if (json === null) throw new Error('missing document');
+      return { id, ...(JSON.parse(json) as Omit<DocumentChangesResponse, 'id'>) } as DocumentChangesResponse;
+    }
+
+    it('answers one written entry of a large log with that entry only', async () => {
+      const keys = dateKeys(2000, '2000-01-01');
+      const id = await seeded({ logs: logOf(keys), createTimestamp: T0 });
+      const v0 = await versionOf(id);
+      await store.patch(weightLogs, id, patch({ 'logs.2024-01-01': entry(55), updateTimestamp: { $serverTimestamp: true } }));
+      const changes = await changesSince(id, v0);
+      expect(changes).toEqual({
+        id,
+        version: await versionOf(id),
+        full: false,
+        fields: { createTimestamp: T0, updateTimestamp: NOW.serverTime },
+        maps: ['logs'],
+        changed: { logs: { '2024-01-01': entry(55) } },
+        removed: {},
+      });
+      expect(changes.version).toBeGreaterThan(v0);
+      // Nothing since the latest version.
+      expect(await changesSince(id, changes.version)).toMatchObject({ full: false, changed: {}, removed: {} });
+    });
+
+    it('lists removed keys, and a key removed then written again as written', async () => {
+      const id = await seeded({ logs: logOf(['2024-01-01', '2024-01-02', '2024-01-03']) });
+      const v0 = await versionOf(id);
+      await store.patch(weightLogs, id, patch({ 'logs.2024-01-01': { $delete: true }, 'logs.2024-01-02': { $delete: true } }));
+      await store.patch(weightLogs, id, patch({ 'logs.2024-01-02': entry(50) }));
+      const changes = await changesSince(id, v0);
+      expect(changes).toMatchObject({ full: false, changed: { logs: { '2024-01-02': entry(50) } }, removed: { logs: ['2024-01-01'] } });
+    });
+
+    it.each([
+      { kind: 'a whole replace', write: (id: string) => store.replace(weightLogs, id, id, { logs: logOf(['2025-01-01']) }) },
+      { kind: 'logs written whole', write: (id: string) => store.patch(weightLogs, id, patch({ logs: logOf(['2025-01-01']) })) },
+      { kind: 'logs removed', write: (id: string) => store.patch(weightLogs, id, patch({ logs: { $delete: true } })) },
+      { kind: 'a delete and a new create', write: (id: string) => store.remove(weightLogs, id).then(() => store.create(weightLogs, id, id, { logs: {} })) },
+    ])('answers the whole document after $kind', async ({ write }) => {
+      const id = await seeded({ logs: logOf(['2024-01-01', '2024-01-02']) });
+      const v0 = await versionOf(id);
+      await write(id);
+      const changes = await changesSince(id, v0);
+      expect(changes).toMatchObject({ full: true, fields: await store.get(weightLogs, id) });
+      expect(changes.version).toBeGreaterThan(v0);
+    });
+
+    it('brings a copy taken at any version up to the current document', async () => {
+      const id = await seeded({ logs: logOf(['2024-01-01', '2024-01-02']), createTimestamp: T0 });
+      const copies: { version: number; doc: WireMap }[] = [];
+      const snapshot = async () => copies.push({ version: await versionOf(id), doc: (await store.get(weightLogs, id)) as WireMap });
+      await snapshot();
+      const writes: Record<string, unknown>[] = [
+        { 'logs.2024-01-03': entry(60) },
+        { 'logs.2024-01-01': { $delete: true }, updateTimestamp: { $serverTimestamp: true } },
+        { 'logs.2024-01-02.weight': 61 },
+        { 'logs.2024-01-01': entry(62) },
+        { 'logs.2024-01-03': { $delete: true } },
+      ];
+      for (const fields of writes) {
+        await store.patch(weightLogs, id, patch(fields));
+        await snapshot();
+      }
+      const current = await store.get(weightLogs, id);
+      for (const copy of copies) expect(applyChanges(copy.doc, await changesSince(id, copy.version))).toEqual(current);
+    });
+
+    it('answers null for a missing document', async () => {
+      expect(await store.changesJson(weightLogs, 'nobody', 0)).toBeNull();
+    });
   });
 });

@@ -1,14 +1,9 @@
 import type { Router } from 'framework7/types';
-import Entries from '../screens/entries/Entries.vue';
-import Insights from '../screens/insights/Insights.vue';
-import ProfilePage from '../screens/profile/ProfilePage.vue';
-import SummaryPage from '../screens/summary/SummaryPage.vue';
 import { createAuthGuard, guardRoutes, logEntry } from './authGuard';
 import type { EntryHook } from './authGuard';
 import Login from './Login.vue';
 import PrivacyPolicyPage from './PrivacyPolicyPage.vue';
-import SettingsPage from './SettingsPage.vue';
-import WeightLog from './WeightLog.vue';
+import { logFailure } from '../platform/devLog';
 
 /** A route of the table; open routes carry `authNotRequired` and are never blocked by the guard. */
 export type AppRoute = Router.RouteParameters & { path: string; authNotRequired?: boolean };
@@ -37,13 +32,24 @@ export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/login/', { component: Login }, true),
   // Resolved through `async`: a view renders a route's `component` as its first page directly, without
   // running the entry hooks, and the main view's first address must pass the guard.
-  route('/home/', { async: ({ resolve }) => resolve({ component: WeightLog }) }),
+  // The screens behind sign-in load in their own chunks, so the sign-in page loads only itself.
+  route('/home/', {
+    async: ({ resolve, reject }) => {
+      import('./WeightLog.vue').then(
+        (module) => resolve({ component: module.default }),
+        (error: unknown) => {
+          logFailure('routes:/home/: the screen could not be loaded:', error);
+          reject();
+        },
+      );
+    },
+  }),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
-  route('/entries/', { component: Entries }),
-  route('/insights/', { component: Insights }),
-  route('/settings/', { component: SettingsPage }),
-  route('/summary/', { component: SummaryPage }),
-  route('/profile/', { component: ProfilePage }),
+  route('/entries/', { asyncComponent: () => import('../screens/entries/Entries.vue') }),
+  route('/insights/', { asyncComponent: () => import('../screens/insights/Insights.vue') }),
+  route('/settings/', { asyncComponent: () => import('./SettingsPage.vue') }),
+  route('/summary/', { asyncComponent: () => import('../screens/summary/SummaryPage.vue') }),
+  route('/profile/', { asyncComponent: () => import('../screens/profile/ProfilePage.vue') }),
   route('/filters-panel/', { panel: { asyncComponent: () => import('../screens/insights/FiltersPanel.vue') } }, true),
   route('/insights/weight/', { asyncComponent: () => import('../screens/insights/WeightInsights.vue') }),
   route('/insights/measure/', { asyncComponent: () => import('../screens/insights/MeasureInsights.vue') }),

@@ -150,15 +150,29 @@ describe('sign-out', () => {
     const first = leave();
     expect(signingOut.value).toBe(true);
     expect(await leave()).toBe(false);
+    // The waiting writes are looked at first.
+    await vi.waitFor(() => expect(signOutOfService).toHaveBeenCalledTimes(1));
     finish(new Error('unavailable'));
     expect(await first).toBe(false);
     expect([signingOut.value, failed.value]).toEqual([false, true]);
 
     const second = leave();
     expect(failed.value).toBe(false);
+    await vi.waitFor(() => expect(signOutOfService).toHaveBeenCalledTimes(2));
     finish();
     expect(await second).toBe(true);
     expect(signOutOfService).toHaveBeenCalledTimes(2);
+  });
+
+  it('signs out only when the person agrees to lose the writes that are not synced yet', async () => {
+    const signOutOfService = vi.fn(async () => {});
+    const declined = useSignOut(signOutOfService, async () => false);
+    expect(await declined.leave()).toBe(false);
+    expect(signOutOfService).not.toHaveBeenCalled();
+    expect([declined.signingOut.value, declined.failed.value]).toEqual([false, false]);
+    const agreed = useSignOut(signOutOfService, async () => true);
+    expect(await agreed.leave()).toBe(true);
+    expect(signOutOfService).toHaveBeenCalledTimes(1);
   });
 
   it('declining the policy says so when the sign-out fails, after the refusal is saved', async () => {

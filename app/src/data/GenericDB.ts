@@ -4,12 +4,14 @@
  */
 import { isPlainObject } from '../../../protocol/values';
 import {
+  CloudError,
   CloudTimestamp,
   addDoc,
   collection,
   deleteDoc,
   doc,
   getDoc,
+  getDocFromCache,
   getDocs,
   getDocumentStore,
   query,
@@ -64,6 +66,22 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
     const data = snapshot.data();
     if (!data) return null;
     return this.asDocument(id, data);
+  }
+
+  /** This device's copy of the document, without asking the service; null when it holds none. */
+  async readCached(id: string): Promise<T | null> {
+    try {
+      const data = (await getDocFromCache(doc(await this.collectionRef(), id))).data();
+      return data ? this.asDocument(id, data) : null;
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'unavailable') return null;
+      throw error;
+    }
+  }
+
+  /** "collection/id", as the cloud client names documents in its change reports. */
+  pathOf(id: string): string {
+    return `${this.collectionPath}/${id}`;
   }
 
   async readAll(whereClauses: WhereClause[] = []): Promise<T[]> {

@@ -194,8 +194,7 @@ describe('weightLogs: an entry saved with its photo', () => {
     expect(seenWhileWriting).toEqual([true]);
     expect(weightLogs.weightLogCreationPending).toBe(false);
     // The one reload after the save: its photo listing already sees the new file.
-    await reloaded(() => weightLogs.hasWeightLogs);
-    expect(Object.keys(weightLogs.getImages ?? {})).toContain('2024-06-01.jpeg');
+    await reloaded(() => Object.keys(weightLogs.getImages ?? {}).includes('2024-06-01.jpeg'));
     expect(await imageManager.getImage('2024-06-01.jpeg', uid, true)).toMatch(/^data:image\/jpeg;base64,/);
   });
 

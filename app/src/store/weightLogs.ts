@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia';
-import { computed, ref, toRaw } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { weightLogDB } from '../data/WeightLogDB';
+import { onDocumentsChanged, onWriteRejected } from '../platform/cloud';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
 import { computeTrend, latestTrend, weeklyRate } from '../insights/trend';
@@ -39,7 +40,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   onSignOut(currentPinia('weightLogs'), reset);
 
   const owner = ref<LogOwner | null>(null);
-  const weightLogs = ref<DatedWeightLogDocument | null>(null);
+  // Replaced whole on every change, never edited in place: 10,000 entries behind deep reactive
+  // proxies made every getter over the log cost more than the change itself.
+  const weightLogs = shallowRef<DatedWeightLogDocument | null>(null);
   const weightLogCreationPending = ref(false);
   const weightLogEditPending = ref(false);
   const weightLogToEdit = ref<WeightLogToEdit | null>(null);
@@ -90,10 +93,10 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const hasMeasurements = computed(
     () => hasWeightLogs.value && getWeightLogsAsArray.value.some((entry) => Boolean(entry.measurements)),
   );
-  // One trend for every screen (card, charts, rows, entry hint), read from the raw document: the
-  // store replaces it on every load, and a long log is cheaper to walk without the proxies.
+  // One trend for every screen (card, charts, rows, entry hint). The document is held shallow (the
+  // store replaces it on every change), so a long log is walked without proxies.
   const getTrend = computed(() => {
-    const logs = toRaw(weightLogs.value)?.logs;
+    const logs = weightLogs.value?.logs;
     return computeTrend(logs ? Object.values(logs) : []);
   });
   /** Kilograms, on the last entry's day; null without entries. */
@@ -136,27 +139,67 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     setBulkLogs(null);
   }
 
-  /** Reads the whole document again (creating it at the first load) and lists the photos. */
-  async function getUserWeightLogs(): Promise<void> {
+  /**
+   * Reads the log again (creating it at the first load): the cloud client asks only for what
+   * changed since its local copy. The first load draws the local copy at once and lists the
+   * photos alongside; after a write to one day only that day's photo is looked up.
+   */
+  async function getUserWeightLogs(changedDay?: DateKey): Promise<void> {
     const id = userId();
-    const document = (await weightLogDB.read(id)) ?? (await weightLogDB.initForUser(id));
+    const fromService = weightLogDB.read(id);
+    const listing = changedDay === undefined || images.value === null ? listImages(id) : null;
+    if (weightLogs.value === null) await showLocalCopy(id);
+    const document = (await fromService) ?? (await weightLogDB.initForUser(id));
     // Signed out (or in as someone else) while reading: this log is no longer ours to show.
     if (owner.value?.id !== id) return;
     setWeightLogs(document);
     // Taken before this load's photo listing: it reports the previous one.
     await analytics.setUserTracksImages(hasImages.value);
     await analytics.setUserTracksMeasurements(hasMeasurements.value);
-    await attachImages();
+    if (listing) setImages(await listing);
+    else if (changedDay !== undefined) await refreshImage(id, changedDay);
   }
 
-  function reload(): void {
-    startInBackground('weightLogs:getUserWeightLogs', getUserWeightLogs);
+  /**
+   * The day as just written, drawn at once: only that entry changes, so a large log is not
+   * rebuilt before the row shows. The reload brings the service's own time stamp.
+   */
+  function showWrittenEntry(date: DateKey, weight: number, measurements: Measurements | null): DatedWeightLogDocument | null {
+    const current = weightLogs.value;
+    if (!current) return null;
+    const entry: DatedWeightLogEntry = { date, weight, measurements, timeStamp: new Date() };
+    weightLogs.value = { ...current, logs: { ...current.logs, [date]: entry } };
+    return weightLogs.value;
+  }
+
+  /** What this device holds of the log, drawn before the service answers; nothing when it holds none. */
+  async function showLocalCopy(id: string): Promise<void> {
+    const cached = await weightLogDB.readCached(id);
+    if (cached && owner.value?.id === id) setWeightLogs(cached);
+  }
+
+  // Another tab wrote to the log: draw it again from the shared local copy.
+  onDocumentsChanged((paths) => {
+    const id = owner.value?.id;
+    if (!id || !paths.includes(weightLogDB.pathOf(id))) return;
+    startInBackground('weightLogs:otherTab', () => showLocalCopy(id));
+  });
+
+  // A queued write the service refused for good has left the local copy: show the log without it.
+  onWriteRejected((_error, path) => {
+    const id = owner.value?.id;
+    if (id && path === weightLogDB.pathOf(id)) reload();
+  });
+
+  function reload(changedDay?: DateKey): void {
+    startInBackground('weightLogs:getUserWeightLogs', () => getUserWeightLogs(changedDay));
   }
 
   /**
    * Writes (or replaces) the day's entry and then, when one is given, the day's photo (a JPEG
-   * data URL) on the phone. Completes when both are written; the reload that follows is not
-   * awaited. A failed photo write fails the save, with the entry already in.
+   * data URL) on the phone. The row is drawn at once (the local copy holds the write already);
+   * a refused entry puts the log back as it was. Completes when both are written; the reload
+   * that follows is not awaited. A failed photo write fails the save, with the entry already in.
    */
   async function addNewLog(
     newDate: DateKey,
@@ -165,23 +208,31 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     photo: string | null = null,
   ): Promise<void> {
     const id = userId();
+    const written = weightLogDB.addNewEntry(id, newDate, newWeight, measurements);
+    const before = weightLogs.value;
+    const shown = showWrittenEntry(newDate, newWeight, measurements);
     await whilePending(setWeightLogCreationPending, async () => {
-      await weightLogDB.addNewEntry(id, newDate, newWeight, measurements);
       try {
-        // Before the reload, so that the photo listing it ends with finds the new photo.
+        await written;
+      } catch (error) {
+        if (weightLogs.value === shown) weightLogs.value = before;
+        throw error;
+      }
+      try {
+        // Before the reload, so that the photo lookup it ends with finds the new photo.
         if (photo !== null) {
           await imageManager.saveImage(photoFileName(newDate), id, photo);
           void analytics.imageSaved();
         }
       } finally {
-        reload();
+        reload(newDate);
       }
     });
   }
 
   async function deleteLog(date: DateKey): Promise<void> {
     await whilePending(setWeightLogEditPending, () => weightLogDB.deleteEntry(userId(), date));
-    reload();
+    reload(date);
   }
 
   /**
@@ -206,7 +257,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
         // A stored weight that is no weight (an odd imported row) is left as it is.
         if (isValidWeight(editing.weight, 'kg')) await weightLogDB.addNewEntry(id, date, weight, measurements);
       } finally {
-        reload();
+        reload(date);
       }
     });
     if (weightLogToEdit.value === editing) setWeightLogToEdit(null);
@@ -238,15 +289,29 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   }
 
   /** A failed listing is not worth failing the load for: no photos are shown. */
-  async function attachImages(): Promise<void> {
-    let map: PhotoMap;
+  async function listImages(id: string): Promise<PhotoMap> {
     try {
-      map = await imageManager.getImageList(userId());
+      return await imageManager.getImageList(id);
     } catch (error) {
       logWarning('weightLogs:attachImages: could not list the photos', error);
-      map = {};
+      return {};
     }
-    setImages(map);
+  }
+
+  async function attachImages(): Promise<void> {
+    setImages(await listImages(userId()));
+  }
+
+  /** The photo map with one day looked up again (a new map object: the rows are rebuilt from it). */
+  async function refreshImage(id: string, day: DateKey): Promise<void> {
+    const fileName = imageManager.getFilename(day);
+    const address = await imageManager.getImageAddress(fileName, id);
+    if (owner.value?.id !== id || images.value === null) return;
+    if (address === undefined || images.value[fileName] === (address ?? undefined)) return;
+    const next: PhotoMap = { ...images.value };
+    if (address === null) delete next[fileName];
+    else next[fileName] = address;
+    setImages(next);
   }
 
   return {

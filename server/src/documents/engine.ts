@@ -18,6 +18,8 @@ export interface StoredRowText {
   /** The row's fields: a JSON object. */
   fields: string;
   maps: Record<string, number>;
+  /** The document's change version: it grows with every write, also across a delete and a new create. */
+  version: number;
 }
 
 /** A run of a split map's entries in key order, as JSON object members without the braces. */
@@ -26,6 +28,38 @@ export interface EntryRun {
   count: number;
   /** The run's last key: the next run starts after it. */
   lastKey: string;
+}
+
+/** A document row as a write sees it, with its versions. */
+export interface LockedDocument extends StoredDocument {
+  version: number;
+  /** The last write that replaced the document or a split map whole: older copies cannot be patched up. */
+  resetVersion: number;
+}
+
+/** What changed in a document after a version. */
+export interface StoredChanges {
+  /** The row's fields: a JSON object. */
+  fields: string;
+  maps: Record<string, number>;
+  version: number;
+  resetVersion: number;
+  /** Split field name → its entries written after the version, as JSON object members. */
+  changed: Map<string, string>;
+  /** Entries written after the version, in all split maps. */
+  changedCount: number;
+  /** Split field name → keys removed after the version (and not written again). */
+  removed: Map<string, string[]>;
+}
+
+/** The next version of a document: above its last one and, across a delete, above any earlier (time in microseconds). */
+export function nextVersion(previous: number | null, nowMs = Date.now()): number {
+  return Math.max((previous ?? 0) + 1, Math.floor(nowMs) * 1000);
+}
+
+/** PostgreSQL hands BIGINT out as text. */
+function asNumber(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value);
 }
 
 export type Entry = readonly [key: string, value: WireValue];
@@ -48,10 +82,18 @@ interface DocumentRow extends Record<string, unknown> {
   owner: string;
   fields: string;
   maps: string;
+  version: number | string;
+  reset_version: number | string;
 }
 
-function toStored(row: DocumentRow): StoredDocument {
-  return { owner: row.owner, fields: JSON.parse(row.fields) as WireMap, maps: JSON.parse(row.maps) as Record<string, number> };
+function toLocked(row: DocumentRow): LockedDocument {
+  return {
+    owner: row.owner,
+    fields: JSON.parse(row.fields) as WireMap,
+    maps: JSON.parse(row.maps) as Record<string, number>,
+    version: asNumber(row.version),
+    resetVersion: asNumber(row.reset_version),
+  };
 }
 
 /** The statements of one transaction. */
@@ -62,35 +104,68 @@ export class EngineTransaction {
    * Reads the row and takes its lock (a no-op update), so that concurrent writers of one
    * document run one after the other on PostgreSQL too. Null when missing.
    */
-  async lockAndGet(collection: string, id: string): Promise<StoredDocument | null> {
+  async lockAndGet(collection: string, id: string): Promise<LockedDocument | null> {
     const rows = await this.sql.query<DocumentRow>(
-      'UPDATE documents SET owner = owner WHERE collection = ? AND id = ? RETURNING owner, fields, maps',
+      'UPDATE documents SET owner = owner WHERE collection = ? AND id = ? RETURNING owner, fields, maps, version, reset_version',
       [collection, id],
     );
-    return rows[0] ? toStored(rows[0]) : null;
+    return rows[0] ? toLocked(rows[0]) : null;
   }
 
-  /** False when a document of that id already exists. */
-  async insert(collection: string, id: string, doc: StoredDocument): Promise<boolean> {
-    const { changes } = await this.sql.run(
-      'INSERT INTO documents (collection, id, owner, fields, maps) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO NOTHING',
-      [collection, id, doc.owner, JSON.stringify(doc.fields), JSON.stringify(doc.maps)],
+  /**
+   * The stored version, or the last one of a deleted document of that id (kept so that a new
+   * document's versions go on above it); null when there was never one.
+   */
+  async currentVersion(collection: string, id: string): Promise<number | null> {
+    const rows = await this.sql.query<{ version: number | string }>(
+      `SELECT version FROM documents WHERE collection = ? AND id = ?
+       UNION ALL
+       SELECT version FROM document_removals WHERE collection = ? AND doc_id = ? AND field = '' AND entry_key = ''`,
+      [collection, id, collection, id],
     );
+    return rows.length > 0 ? Math.max(...rows.map((row) => asNumber(row.version))) : null;
+  }
+
+  /**
+   * Records a client-made write id for its owner; false when it was recorded before (the write
+   * was applied already). Taken inside the write's transaction, so the two commit together.
+   */
+  async claimWrite(owner: string, writeId: string): Promise<boolean> {
+    const { changes } = await this.sql.run('INSERT INTO applied_writes (owner, write_id, applied_at) VALUES (?, ?, ?) ON CONFLICT (owner, write_id) DO NOTHING', [
+      owner,
+      writeId,
+      new Date().toISOString(),
+    ]);
     return changes > 0;
   }
 
-  async upsert(collection: string, id: string, doc: StoredDocument): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO documents (collection, id, owner, fields, maps) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, fields = excluded.fields, maps = excluded.maps`,
-      [collection, id, doc.owner, JSON.stringify(doc.fields), JSON.stringify(doc.maps)],
+  /** False when a document of that id already exists. */
+  async insert(collection: string, id: string, doc: StoredDocument, version: number): Promise<boolean> {
+    const { changes } = await this.sql.run(
+      `INSERT INTO documents (collection, id, owner, fields, maps, version, reset_version) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO NOTHING`,
+      [collection, id, doc.owner, JSON.stringify(doc.fields), JSON.stringify(doc.maps), version, version],
     );
+    if (changes > 0) await this.sql.run('DELETE FROM document_removals WHERE collection = ? AND doc_id = ?', [collection, id]);
+    return changes > 0;
   }
 
-  async update(collection: string, id: string, doc: StoredDocument): Promise<void> {
-    await this.sql.run('UPDATE documents SET fields = ?, maps = ? WHERE collection = ? AND id = ?', [
+  async upsert(collection: string, id: string, doc: StoredDocument, version: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO documents (collection, id, owner, fields, maps, version, reset_version) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, fields = excluded.fields, maps = excluded.maps,
+         version = excluded.version, reset_version = excluded.reset_version`,
+      [collection, id, doc.owner, JSON.stringify(doc.fields), JSON.stringify(doc.maps), version, version],
+    );
+    await this.sql.run('DELETE FROM document_removals WHERE collection = ? AND doc_id = ?', [collection, id]);
+  }
+
+  async update(collection: string, id: string, doc: StoredDocument, version: number, resetVersion: number): Promise<void> {
+    await this.sql.run('UPDATE documents SET fields = ?, maps = ?, version = ?, reset_version = ? WHERE collection = ? AND id = ?', [
       JSON.stringify(doc.fields),
       JSON.stringify(doc.maps),
+      version,
+      resetVersion,
       collection,
       id,
     ]);
@@ -98,8 +173,14 @@ export class EngineTransaction {
 
   /** Removes the document row and all its entries; false when there was no document. */
   async delete(collection: string, id: string): Promise<boolean> {
+    const last = await this.currentVersion(collection, id);
     const { changes } = await this.sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
     await this.sql.run('DELETE FROM document_entries WHERE collection = ? AND doc_id = ?', [collection, id]);
+    await this.sql.run('DELETE FROM document_removals WHERE collection = ? AND doc_id = ?', [collection, id]);
+    // The whole document's removal marker: field and key empty, which no real entry has.
+    if (last !== null) {
+      await this.sql.run("INSERT INTO document_removals (collection, doc_id, field, entry_key, version) VALUES (?, ?, '', '', ?)", [collection, id, last]);
+    }
     return changes > 0;
   }
 
@@ -116,34 +197,52 @@ export class EngineTransaction {
     return found;
   }
 
-  async putEntries(collection: string, id: string, field: string, entries: readonly Entry[]): Promise<void> {
+  /** Writes the entries stamped with `version`; `fresh` entries (a whole new map) need no removal markers cleared. */
+  async putEntries(collection: string, id: string, field: string, entries: readonly Entry[], version: number, fresh = false): Promise<void> {
     for (const part of chunks(entries)) {
       const params: SqlParam[] = [];
       for (const [key, value] of part) {
         // Reads quote keys without escaping; the collections' key rules keep them plain.
         if (JSON.stringify(key) !== `"${key}"`) throw new Error(`map key ${JSON.stringify(key)} needs escaping`);
-        params.push(collection, id, field, key, JSON.stringify(value));
+        params.push(collection, id, field, key, JSON.stringify(value), version);
       }
       await this.sql.run(
-        `INSERT INTO document_entries (collection, doc_id, field, entry_key, value) VALUES ${placeholders(part.length, 5)}
-         ON CONFLICT (collection, doc_id, field, entry_key) DO UPDATE SET value = excluded.value`,
+        `INSERT INTO document_entries (collection, doc_id, field, entry_key, value, version) VALUES ${placeholders(part.length, 6)}
+         ON CONFLICT (collection, doc_id, field, entry_key) DO UPDATE SET value = excluded.value, version = excluded.version`,
         params,
       );
+      if (!fresh) {
+        await this.sql.run(
+          `DELETE FROM document_removals
+           WHERE collection = ? AND doc_id = ? AND field = ? AND entry_key IN (${part.map(() => '?').join(', ')})`,
+          [collection, id, field, ...part.map(([key]) => key)],
+        );
+      }
     }
   }
 
-  async deleteEntries(collection: string, id: string, field: string, keys: readonly string[]): Promise<void> {
+  /** Removes the entries and leaves a removal marker stamped with `version` for each. */
+  async deleteEntries(collection: string, id: string, field: string, keys: readonly string[], version: number): Promise<void> {
     for (const part of chunks(keys)) {
       await this.sql.run(
         `DELETE FROM document_entries
          WHERE collection = ? AND doc_id = ? AND field = ? AND entry_key IN (${part.map(() => '?').join(', ')})`,
         [collection, id, field, ...part],
       );
+      const params: SqlParam[] = [];
+      for (const key of part) params.push(collection, id, field, key, version);
+      await this.sql.run(
+        `INSERT INTO document_removals (collection, doc_id, field, entry_key, version) VALUES ${placeholders(part.length, 5)}
+         ON CONFLICT (collection, doc_id, field, entry_key) DO UPDATE SET version = excluded.version`,
+        params,
+      );
     }
   }
 
+  /** Empties a split map; the caller moves the reset version, so no removal marker is needed. */
   async deleteAllEntries(collection: string, id: string, field: string): Promise<void> {
     await this.sql.run('DELETE FROM document_entries WHERE collection = ? AND doc_id = ? AND field = ?', [collection, id, field]);
+    await this.sql.run('DELETE FROM document_removals WHERE collection = ? AND doc_id = ? AND field = ?', [collection, id, field]);
   }
 }
 
@@ -152,9 +251,9 @@ export class EngineReader {
   constructor(private readonly sql: SqlExecutor) {}
 
   async row(collection: string, id: string): Promise<StoredRowText | null> {
-    const rows = await this.sql.query<DocumentRow>('SELECT owner, fields, maps FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    const rows = await this.sql.query<DocumentRow>('SELECT owner, fields, maps, version FROM documents WHERE collection = ? AND id = ?', [collection, id]);
     const row = rows[0];
-    return row ? { owner: row.owner, fields: row.fields, maps: JSON.parse(row.maps) as Record<string, number> } : null;
+    return row ? { owner: row.owner, fields: row.fields, maps: JSON.parse(row.maps) as Record<string, number>, version: asNumber(row.version) } : null;
   }
 
   /**
@@ -199,6 +298,17 @@ interface WholeRow extends Record<string, unknown> {
   value: string;
   maps: string | null;
   owner: string | null;
+  version: number | string | null;
+}
+
+interface ChangeRow extends Record<string, unknown> {
+  kind: string;
+  field: string | null;
+  value: string;
+  maps: string | null;
+  version: number | string | null;
+  reset_version: number | string | null;
+  n: number | string;
 }
 
 export class DocumentEngine {
@@ -211,9 +321,9 @@ export class DocumentEngine {
    */
   async readSmall(collection: string, id: string, limit: number): Promise<{ row: StoredRowText; entries: Map<string, string> | null } | null> {
     const rows = await this.db.query<WholeRow>(
-      `SELECT NULL AS field, fields AS value, maps, owner FROM documents WHERE collection = ? AND id = ?
+      `SELECT NULL AS field, fields AS value, maps, owner, version FROM documents WHERE collection = ? AND id = ?
        UNION ALL
-       SELECT field, string_agg('"' || entry_key || '":' || value, ','), NULL, NULL
+       SELECT field, string_agg('"' || entry_key || '":' || value, ','), NULL, NULL, NULL
        FROM document_entries
        WHERE collection = ? AND doc_id = ?
          AND (SELECT count(*) FROM (SELECT 1 FROM document_entries WHERE collection = ? AND doc_id = ? LIMIT ?) AS probe) <= ?
@@ -223,7 +333,9 @@ export class DocumentEngine {
     let row: StoredRowText | null = null;
     const entries = new Map<string, string>();
     for (const found of rows) {
-      if (found.field === null) row = { owner: found.owner ?? '', fields: found.value, maps: JSON.parse(found.maps ?? '{}') as Record<string, number> };
+      if (found.field === null) {
+        row = { owner: found.owner ?? '', fields: found.value, maps: JSON.parse(found.maps ?? '{}') as Record<string, number>, version: asNumber(found.version) };
+      }
       else entries.set(found.field, found.value);
     }
     if (!row) return null;
@@ -238,6 +350,49 @@ export class DocumentEngine {
   /** Reads that see one moment of the database, however many statements they take. */
   snapshot<T>(fn: (reader: EngineReader) => Promise<T>): Promise<T> {
     return this.db.snapshot((sql) => fn(new EngineReader(sql)));
+  }
+
+  /**
+   * What changed after `since`: the row, the entries written and the keys removed after it.
+   * One statement, so all three are one snapshot; the version index keeps it to the changes.
+   */
+  async changes(collection: string, id: string, since: number): Promise<StoredChanges | null> {
+    const rows = await this.db.query<ChangeRow>(
+      `SELECT 'doc' AS kind, NULL AS field, fields AS value, maps, version, reset_version, 0 AS n FROM documents WHERE collection = ? AND id = ?
+       UNION ALL
+       SELECT 'put', field, string_agg('"' || entry_key || '":' || value, ','), NULL, NULL, NULL, count(*)
+       FROM document_entries WHERE collection = ? AND doc_id = ? AND version > ? GROUP BY field
+       UNION ALL
+       SELECT 'del', field, entry_key, NULL, NULL, NULL, 0
+       FROM document_removals WHERE collection = ? AND doc_id = ? AND version > ? AND field <> ''`,
+      [collection, id, collection, id, since, collection, id, since],
+    );
+    let doc: StoredChanges | null = null;
+    const changed = new Map<string, string>();
+    const removed = new Map<string, string[]>();
+    let changedCount = 0;
+    for (const row of rows) {
+      if (row.kind === 'doc') {
+        doc = {
+          fields: row.value,
+          maps: JSON.parse(row.maps ?? '{}') as Record<string, number>,
+          version: asNumber(row.version),
+          resetVersion: asNumber(row.reset_version),
+          changed,
+          changedCount: 0,
+          removed,
+        };
+      } else if (row.field !== null && row.kind === 'put') {
+        changed.set(row.field, row.value);
+        changedCount += asNumber(row.n);
+      } else if (row.field !== null) {
+        const keys = removed.get(row.field) ?? [];
+        keys.push(row.value);
+        removed.set(row.field, keys);
+      }
+    }
+    if (doc) doc.changedCount = changedCount;
+    return doc;
   }
 
 }

@@ -25,4 +25,28 @@ export const DOCUMENT_MIGRATIONS: readonly Migration[] = [
       PRIMARY KEY (collection, doc_id, field, entry_key)
     )`,
   },
+  {
+    // Change versions: every write stamps the document and the entries it wrote, and keeps a
+    // marker for each entry it removed, so a client can ask what changed since a version.
+    // applied_writes holds the client-made ids of applied writes: a replay is answered, not applied.
+    name: 'documents-002-versions',
+    sql: `ALTER TABLE documents ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+    ALTER TABLE documents ADD COLUMN reset_version BIGINT NOT NULL DEFAULT 0;
+    ALTER TABLE document_entries ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+    CREATE INDEX IF NOT EXISTS document_entries_version ON document_entries (collection, doc_id, version);
+    CREATE TABLE IF NOT EXISTS document_removals (
+      collection TEXT NOT NULL,
+      doc_id TEXT NOT NULL,
+      field TEXT NOT NULL,
+      entry_key TEXT NOT NULL,
+      version BIGINT NOT NULL,
+      PRIMARY KEY (collection, doc_id, field, entry_key)
+    );
+    CREATE TABLE IF NOT EXISTS applied_writes (
+      owner TEXT NOT NULL,
+      write_id TEXT NOT NULL,
+      applied_at TEXT NOT NULL,
+      PRIMARY KEY (owner, write_id)
+    )`,
+  },
 ];

@@ -17,6 +17,7 @@ import { DocumentEngine } from './engine';
 import type { Clause } from './query';
 import { DocumentStore } from './store';
 import type { JsonSink } from './store';
+import { parseSince, writeClaim } from './changes';
 import { parsePatch } from './update';
 import { DELETE, decodeFields, decodeValue, isMap } from './values';
 import type { DecodeContext } from './values';
@@ -174,7 +175,19 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       const { uid, def, id } = target(request, request.params);
       const frame = { open: `{"id":${JSON.stringify(id)},"fields":`, close: '}' };
       const found = await readTurns.run(uid, () =>
-        streamJson(request, reply, frame, (sink) => store.writeJson(def, id, sink, chargeLargeRead(request, reply))),
+        streamJson(request, reply, frame, async (sink) => (await store.writeJson(def, id, sink, chargeLargeRead(request, reply))) !== null),
+      );
+      if (!found) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
+      return reply;
+    });
+
+    // Answers a DocumentChangesResponse: what changed after ?since=<version>, sent as it is read.
+    docs.get('/documents/:collection/:id/changes', { schema: { params: documentParams }, onRequest: readLimit }, async (request, reply) => {
+      const { uid, def, id } = target(request, request.params);
+      const since = parseSince(request.query);
+      const frame = { open: `{"id":${JSON.stringify(id)},`, close: '}' };
+      const found = await readTurns.run(uid, () =>
+        streamJson(request, reply, frame, (sink) => store.writeChanges(def, id, since, sink, chargeLargeRead(request, reply))),
       );
       if (!found) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
       return reply;
@@ -185,7 +198,7 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       { schema: { params: documentParams, body: writeBody }, onRequest: writeLimit },
       async (request): Promise<DocumentIdResponse> => {
         const { uid, def, id } = target(request, request.params);
-        await store.replace(def, id, uid, request.body);
+        await store.replace(def, id, uid, request.body, writeClaim(request, uid));
         return { id };
       },
     );
@@ -195,7 +208,7 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       { schema: { params: collectionParams, body: writeBody }, onRequest: writeLimit },
       async (request): Promise<DocumentIdResponse> => {
         const { uid, def, id } = target(request, request.params);
-        if (!(await store.create(def, id, uid, request.body))) {
+        if (!(await store.create(def, id, uid, request.body, writeClaim(request, uid)))) {
           throw new ApiError('already-exists', `Your "${def.name}" document exists already: PUT replaces it, PATCH updates it.`);
         }
         return { id };
@@ -206,8 +219,8 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       '/documents/:collection/:id',
       { schema: { params: documentParams, body: patchBody }, onRequest: writeLimit },
       async (request): Promise<DocumentIdResponse> => {
-        const { def, id } = target(request, request.params);
-        if (!(await store.patch(def, id, request.body))) {
+        const { uid, def, id } = target(request, request.params);
+        if (!(await store.patch(def, id, request.body, writeClaim(request, uid)))) {
           throw new ApiError('not-found', `No document "${id}" in "${def.name}": create it (PUT or POST) before updating it.`);
         }
         return { id };
@@ -215,8 +228,8 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
     );
 
     docs.delete('/documents/:collection/:id', { schema: { params: documentParams }, onRequest: writeLimit }, async (request): Promise<DocumentIdResponse> => {
-      const { def, id } = target(request, request.params);
-      await store.remove(def, id);
+      const { uid, def, id } = target(request, request.params);
+      await store.remove(def, id, writeClaim(request, uid));
       return { id };
     });
 

@@ -7,6 +7,7 @@
 import type { WireMap, WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import type { CollectionDefinition } from './collections';
+import { nextVersion } from './engine';
 import type { DocumentEngine, EngineReader, EngineTransaction, Entry, StoredDocument, StoredRowText } from './engine';
 import { matches } from './query';
 import type { Clause } from './query';
@@ -87,7 +88,16 @@ export function checkDocument(def: CollectionDefinition, doc: WireMap): void {
   checkRecord(doc, fieldsWithoutCounts(def), null);
 }
 
-type Step = (tx: EngineTransaction, collection: string, id: string) => Promise<void>;
+type Step = (tx: EngineTransaction, collection: string, id: string, version: number) => Promise<void>;
+
+/** A client-made write id: a write whose id its owner sent before is answered without being applied again. */
+export interface WriteClaim {
+  owner: string;
+  writeId: string;
+}
+
+/** Thrown inside a write's transaction to undo its claim when the write itself is refused. */
+class Refused extends Error {}
 
 interface SplitFieldChange {
   /** Stored entry count, or null when the field was absent. */
@@ -102,16 +112,16 @@ interface SplitFieldChange {
 }
 
 /** The rows to change for one split map field, and its entry count afterwards (null: absent). */
-function planSplitField(def: CollectionDefinition, field: string, change: SplitFieldChange): { count: number | null; steps: Step[] } {
+function planSplitField(def: CollectionDefinition, field: string, change: SplitFieldChange): { count: number | null; steps: Step[]; reset: boolean } {
   const { before, after } = change;
   const steps: Step[] = [];
   if (change.replaced || !isMap(after)) {
     if (before !== null) steps.push((tx, collection, id) => tx.deleteAllEntries(collection, id, field));
-    if (!isMap(after)) return { count: null, steps };
+    if (!isMap(after)) return { count: null, steps, reset: before !== null };
     const list = Object.entries(after);
     checkCount(def, field, list.length);
-    steps.push((tx, collection, id) => tx.putEntries(collection, id, field, list));
-    return { count: list.length, steps };
+    steps.push((tx, collection, id, version) => tx.putEntries(collection, id, field, list, version, true));
+    return { count: list.length, steps, reset: true };
   }
   let count = before ?? 0;
   const puts: Entry[] = [];
@@ -127,9 +137,32 @@ function planSplitField(def: CollectionDefinition, field: string, change: SplitF
     }
   }
   checkCount(def, field, count);
-  if (deletes.length > 0) steps.push((tx, collection, id) => tx.deleteEntries(collection, id, field, deletes));
-  if (puts.length > 0) steps.push((tx, collection, id) => tx.putEntries(collection, id, field, puts));
-  return { count, steps };
+  if (deletes.length > 0) steps.push((tx, collection, id, version) => tx.deleteEntries(collection, id, field, deletes, version));
+  if (puts.length > 0) steps.push((tx, collection, id, version) => tx.putEntries(collection, id, field, puts, version));
+  return { count, steps, reset: false };
+}
+
+/**
+ * Runs a write once per client-made id: a repeated id answers `repeat` without applying it.
+ * The claim commits with the write; a refused write (`false`) rolls its claim back, so a
+ * later retry is judged afresh.
+ */
+async function claimed<T extends boolean>(
+  engine: DocumentEngine,
+  claim: WriteClaim | undefined,
+  write: (tx: EngineTransaction) => Promise<T>,
+): Promise<T | true> {
+  try {
+    return await engine.transaction(async (tx) => {
+      if (claim && !(await tx.claimWrite(claim.owner, claim.writeId))) return true;
+      const done = await write(tx);
+      if (!done && claim) throw new Refused();
+      return done;
+    });
+  } catch (error) {
+    if (error instanceof Refused) return false as T;
+    throw error;
+  }
 }
 
 export class DocumentStore {
@@ -137,30 +170,36 @@ export class DocumentStore {
 
   /**
    * Writes the document's fields as JSON text to `sink`, all from one moment: a small document
-   * in one statement, a large one from a snapshot, a run of entries at a time. False, with
-   * nothing written, when missing.
+   * in one statement, a large one from a snapshot, a run of entries at a time. Answers the
+   * version written; null, with nothing written, when missing.
    */
-  async writeJson(def: CollectionDefinition, id: string, sink: JsonSink, beforeSending?: BeforeSending): Promise<boolean> {
+  async writeJson(def: CollectionDefinition, id: string, sink: JsonSink, beforeSending?: BeforeSending): Promise<number | null> {
     const small = await this.engine.readSmall(def.name, id, SMALL_DOCUMENT_ENTRIES);
-    if (!small) return false;
+    if (!small) return null;
     const { row, entries } = small;
     await beforeSending?.(entryCount(row));
     if (entries) {
       writeWhole(row, entries, sink);
-      return true;
+      return row.version;
     }
     return this.engine.snapshot(async (reader) => {
       const current = await reader.row(def.name, id);
-      if (!current) return false;
+      if (!current) return null;
       await writeFields(reader, def.name, id, current, sink);
-      return true;
+      return current.version;
     });
   }
 
   /** The document's fields as one JSON text (small documents, tests). */
   async getJson(def: CollectionDefinition, id: string): Promise<string | null> {
+    return (await this.getVersionedJson(def, id))?.json ?? null;
+  }
+
+  /** The document's fields as one JSON text with the version they are at (small documents, tests). */
+  async getVersionedJson(def: CollectionDefinition, id: string): Promise<{ json: string; version: number } | null> {
     const pieces: string[] = [];
-    return (await this.writeJson(def, id, (piece) => pieces.push(piece))) ? pieces.join('') : null;
+    const version = await this.writeJson(def, id, (piece) => pieces.push(piece));
+    return version === null ? null : { json: pieces.join(''), version };
   }
 
   async get(def: CollectionDefinition, id: string): Promise<WireMap | null> {
@@ -169,29 +208,32 @@ export class DocumentStore {
   }
 
   /** PUT: replaces the whole document, creating it when missing. */
-  async replace(def: CollectionDefinition, id: string, owner: string, doc: WireMap): Promise<void> {
+  async replace(def: CollectionDefinition, id: string, owner: string, doc: WireMap, claim?: WriteClaim): Promise<void> {
     checkDocument(def, doc);
     const { fields, maps, entries } = splitDocument(def, doc);
-    await this.engine.transaction(async (tx) => {
-      await tx.upsert(def.name, id, { owner, fields, maps });
+    await claimed(this.engine, claim, async (tx) => {
+      const version = nextVersion(await tx.currentVersion(def.name, id));
+      await tx.upsert(def.name, id, { owner, fields, maps }, version);
       for (const field of Object.keys(def.splitFields)) await tx.deleteAllEntries(def.name, id, field);
-      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list);
-    });
-  }
-
-  /** POST: creates the document; false when one of that id exists already. */
-  async create(def: CollectionDefinition, id: string, owner: string, doc: WireMap): Promise<boolean> {
-    checkDocument(def, doc);
-    const { fields, maps, entries } = splitDocument(def, doc);
-    return this.engine.transaction(async (tx) => {
-      if (!(await tx.insert(def.name, id, { owner, fields, maps }))) return false;
-      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list);
+      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list, version, true);
       return true;
     });
   }
 
-  /** PATCH: all updates apply or none; false when the document does not exist. */
-  async patch(def: CollectionDefinition, id: string, updates: readonly FieldUpdate[]): Promise<boolean> {
+  /** POST: creates the document; false when one of that id exists already (true for a repeated write id). */
+  async create(def: CollectionDefinition, id: string, owner: string, doc: WireMap, claim?: WriteClaim): Promise<boolean> {
+    checkDocument(def, doc);
+    const { fields, maps, entries } = splitDocument(def, doc);
+    return claimed(this.engine, claim, async (tx) => {
+      const version = nextVersion(await tx.currentVersion(def.name, id));
+      if (!(await tx.insert(def.name, id, { owner, fields, maps }, version))) return false;
+      for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list, version, true);
+      return true;
+    });
+  }
+
+  /** PATCH: all updates apply or none; false when the document does not exist (true for a repeated write id). */
+  async patch(def: CollectionDefinition, id: string, updates: readonly FieldUpdate[], claim?: WriteClaim): Promise<boolean> {
     const replaced = new Set<string>();
     const touched = new Map<string, Set<string>>();
     for (const { path } of updates) {
@@ -208,7 +250,7 @@ export class DocumentStore {
       }
     }
 
-    return this.engine.transaction(async (tx) => {
+    return claimed(this.engine, claim, async (tx) => {
       const stored = await tx.lockAndGet(def.name, id);
       if (!stored) return false;
 
@@ -231,6 +273,8 @@ export class DocumentStore {
         if (!Object.hasOwn(def.splitFields, name)) row.fields[name] = value;
       }
       const steps: Step[] = [];
+      const version = nextVersion(stored.version);
+      let resetVersion = stored.resetVersion;
       for (const field of Object.keys(def.splitFields)) {
         const plan = planSplitField(def, field, {
           before: stored.maps[field] ?? null,
@@ -240,19 +284,65 @@ export class DocumentStore {
           loaded: loaded.get(field) ?? new Map(),
         });
         if (plan.count !== null) row.maps[field] = plan.count;
+        if (plan.reset) resetVersion = version;
         steps.push(...plan.steps);
       }
       checkFieldsSize(row.fields);
 
-      await tx.update(def.name, id, row);
-      for (const step of steps) await step(tx, def.name, id);
+      await tx.update(def.name, id, row, version, resetVersion);
+      for (const step of steps) await step(tx, def.name, id, version);
       return true;
     });
   }
 
   /** DELETE: removes the document with all its entries; false when there was none. */
-  async remove(def: CollectionDefinition, id: string): Promise<boolean> {
-    return this.engine.transaction((tx) => tx.delete(def.name, id));
+  async remove(def: CollectionDefinition, id: string, claim?: WriteClaim): Promise<boolean> {
+    if (!claim) return this.engine.transaction((tx) => tx.delete(def.name, id));
+    // A delete of a missing document is still a done delete: its claim stays.
+    return claimed(this.engine, claim, async (tx) => {
+      await tx.delete(def.name, id);
+      return true;
+    });
+  }
+
+  /**
+   * What changed after version `since`, written to `sink` as the members of a changes answer
+   * (no braces, no `id`); the whole document, read as `writeJson` reads it, when the copy at
+   * `since` cannot be brought up to date piece by piece (0: the caller holds no copy). False,
+   * with nothing written, when the document does not exist.
+   */
+  async writeChanges(def: CollectionDefinition, id: string, since: number, sink: JsonSink, beforeSending?: BeforeSending): Promise<boolean> {
+    const changes = await this.engine.changes(def.name, id, since);
+    if (!changes) return false;
+    if (since === 0 || since < changes.resetVersion || since > changes.version) {
+      let opened = false;
+      const version = await this.writeJson(
+        def,
+        id,
+        (piece) => {
+          if (!opened) sink('"full":true,"fields":');
+          opened = true;
+          sink(piece);
+        },
+        beforeSending,
+      );
+      if (version === null) return false;
+      sink(`,"version":${version}`);
+      return true;
+    }
+    await beforeSending?.(changes.changedCount);
+    const changed = [...changes.changed].map(([field, members]) => `${JSON.stringify(field)}:{${members}}`).join(',');
+    sink(
+      `"version":${changes.version},"full":false,"fields":${changes.fields},"maps":${JSON.stringify(Object.keys(changes.maps))},` +
+        `"changed":{${changed}},"removed":${JSON.stringify(Object.fromEntries(changes.removed))}`,
+    );
+    return true;
+  }
+
+  /** What changed after version `since` as one JSON text (without `id`); null when missing (tests). */
+  async changesJson(def: CollectionDefinition, id: string, since: number): Promise<string | null> {
+    const pieces: string[] = [];
+    return (await this.writeChanges(def, id, since, (piece) => pieces.push(piece))) ? `{${pieces.join('')}}` : null;
   }
 
   /**

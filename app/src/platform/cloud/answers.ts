@@ -1,5 +1,6 @@
 /** Checks of the service's answers: the client trusts their shape only after these. */
 import type { DocumentIdResponse, DocumentResponse, FileUrlResponse, IdentityUser, ProviderProfile, QueryResponse, SessionResponse, TokenExchangeResponse } from '../../../../protocol/api';
+import type { DocumentChangesResponse } from '../../../../protocol/changes';
 import { isPlainObject } from '../../../../protocol/values';
 import { CloudError } from './errors';
 
@@ -32,6 +33,19 @@ export const isIdAnswer: Guard<DocumentIdResponse> = (value): value is DocumentI
 
 export const isDocumentAnswer: Guard<DocumentResponse> = (value): value is DocumentResponse =>
   isPlainObject(value) && isText(value.id) && isPlainObject(value.fields);
+
+const isMapOfMaps = (value: unknown): boolean => isPlainObject(value) && Object.values(value).every(isPlainObject);
+const isMapOfTextLists = (value: unknown): boolean =>
+  isPlainObject(value) && Object.values(value).every((list) => Array.isArray(list) && list.every(isText));
+
+export const isChangesAnswer: Guard<DocumentChangesResponse> = (value): value is DocumentChangesResponse =>
+  isPlainObject(value) &&
+  isText(value.id) &&
+  typeof value.version === 'number' &&
+  Number.isSafeInteger(value.version) &&
+  isPlainObject(value.fields) &&
+  (value.full === true ||
+    (value.full === false && Array.isArray(value.maps) && value.maps.every(isText) && isMapOfMaps(value.changed) && isMapOfTextLists(value.removed)));
 
 export const isQueryAnswer: Guard<QueryResponse> = (value): value is QueryResponse =>
   isPlainObject(value) && Array.isArray(value.documents) && value.documents.every(isDocumentAnswer);

@@ -3,10 +3,17 @@
  * Ids and collection names are path segments; field paths are checked before anything is sent.
  */
 import type { DocumentPatchRequest, DocumentWriteRequest, QueryClause, QueryOperator, QueryRequest } from '../../../../protocol/api';
+import { WRITE_ID_HEADER } from '../../../../protocol/changes';
+import type { DocumentChangesResponse } from '../../../../protocol/changes';
 import { FieldPathError, parseFieldPath } from '../../../../protocol/paths';
 import type { WireWriteValue } from '../../../../protocol/values';
-import { expectAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
+import { expectAnswer, isChangesAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
 import { CloudError } from './errors';
+import { currentUser } from './identity';
+import { hasIndexedDb } from './offline/localCopy';
+import type { OfflineDocuments, SyncNetwork } from './offline/offlineDocuments';
+import type { QueuedWrite } from './offline/pendingWrites';
+import { noCopy, offlineCopyFor } from './offline/registry';
 import { cloudSettings } from './settings';
 import type { CloudSettings } from './settings';
 import { callService } from './transport';
@@ -15,7 +22,44 @@ import type { DocumentData, QueryValue, WriteData, WriteValue } from './values';
 
 export class DocumentStore {
   constructor(readonly settings: CloudSettings) {}
+
+  /**
+   * The signed-in user's offline copy (IndexedDB, shared by the tabs); null without IndexedDB
+   * or a user, and then every call goes to the service.
+   */
+  offline(): OfflineDocuments | null {
+    if (!hasIndexedDb()) return null;
+    const uid = currentUser()?.uid;
+    if (!uid) return null;
+    return offlineCopyFor(uid, () => syncNetwork(this.settings));
+  }
 }
+
+function pathParts(path: string): string {
+  const [collectionName = '', id = ''] = path.split('/');
+  return `/documents/${segment(collectionName, 'collection name')}/${segment(id, 'document id')}`;
+}
+
+/** How the offline copy reaches the service. */
+function syncNetwork(settings: CloudSettings): SyncNetwork {
+  return {
+    async fetchChanges(path, since) {
+      try {
+        return expectAnswer(await callService(settings, 'GET', `${pathParts(path)}/changes?since=${since}`), isChangesAnswer, 'the changes');
+      } catch (error) {
+        if (error instanceof CloudError && error.code === 'not-found') return null;
+        throw error;
+      }
+    },
+    async send(write: QueuedWrite) {
+      const headers = { [WRITE_ID_HEADER]: write.writeId };
+      const body = write.fields === null ? undefined : { fields: write.fields };
+      expectAnswer(await callService(settings, write.method, pathParts(write.path), { body, headers }), isIdAnswer, 'a write');
+    },
+  };
+}
+
+export type { DocumentChangesResponse };
 
 let handle: { settings: CloudSettings; store: Promise<DocumentStore> } | null = null;
 
@@ -24,8 +68,7 @@ export function getDocumentStore(): Promise<DocumentStore> {
   const settings = cloudSettings();
   if (handle?.settings !== settings) {
     // The offline copy (IndexedDB shared by open tabs, writes queued until the service has
-    // them) is to be enabled here, once, behind this same handle. Until then every call
-    // goes to the service.
+    // them) sits behind this handle: DocumentStore.offline() opens the signed-in user's copy.
     handle = { settings, store: Promise.resolve(new DocumentStore(settings)) };
   }
   return handle.store;
@@ -134,7 +177,13 @@ function checkedPath(path: string): string {
   }
 }
 
+/** With the offline copy: what changed since the copy's version, or the copy when the service is out of reach. */
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const offline = ref.parent.store.offline();
+  if (offline) {
+    const fields = await offline.read(ref.path);
+    return new DocumentSnapshot(ref, fields === null ? undefined : decodeDocument(fields));
+  }
   try {
     const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref)), isDocumentAnswer, 'a document');
     return new DocumentSnapshot(ref, decodeDocument(answer.fields));
@@ -144,9 +193,18 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
   }
 }
 
+/** This device's copy only, without asking the service; fails with `unavailable` when it holds none. */
+export async function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const fields = await (ref.parent.store.offline() ?? noCopy()).cached(ref.path);
+  if (fields === undefined) noCopy();
+  return new DocumentSnapshot(ref, fields === null ? undefined : decodeDocument(fields));
+}
+
 /** Creates the document or replaces it whole. */
 export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
   const body: DocumentWriteRequest = { fields: encodeDocument(data) };
+  const offline = ref.parent.store.offline();
+  if (offline) return offline.write({ path: ref.path, method: 'PUT', fields: body.fields });
   expectAnswer(await callService(ref.parent.store.settings, 'PUT', documentPath(ref), { body }), isIdAnswer, 'a write');
 }
 
@@ -162,10 +220,14 @@ export async function updateDoc(ref: DocumentReference, fields: Record<string, W
   const wire: Record<string, WireWriteValue> = {};
   for (const [path, value] of Object.entries(fields)) wire[checkedPath(path)] = encodeFieldValue(value, path);
   const body: DocumentPatchRequest = { fields: wire };
+  const offline = ref.parent.store.offline();
+  if (offline) return offline.write({ path: ref.path, method: 'PATCH', fields: body.fields });
   expectAnswer(await callService(ref.parent.store.settings, 'PATCH', documentPath(ref), { body }), isIdAnswer, 'an update');
 }
 
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  const offline = ref.parent.store.offline();
+  if (offline) return offline.write({ path: ref.path, method: 'DELETE', fields: null });
   await callService(ref.parent.store.settings, 'DELETE', documentPath(ref));
 }
 

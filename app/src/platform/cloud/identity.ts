@@ -11,6 +11,8 @@ import { CloudError, toErrorCode } from './errors';
 import { forgetCodeVerifier, keptCodeVerifier, startCodeChallenge } from './pkce';
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
+import { forgetUser, rememberUser, rememberedUser } from './offline/rememberedUser';
+import { clearOfflineCopy } from './offline/registry';
 import { apiAddress, callService } from './transport';
 import { logFailure, logWarning } from '../devLog';
 
@@ -68,6 +70,8 @@ function listenForOrphanedPopup(s: IdentityState): BroadcastChannel | null {
 
 function publish(s: IdentityState, user: IdentityUser | null): void {
   s.user = user;
+  if (user) rememberUser(user);
+  else forgetUser();
   for (const listener of [...s.listeners]) {
     try {
       listener(user);
@@ -123,10 +127,30 @@ async function launch(s: IdentityState): Promise<void> {
   try {
     user ??= await fetchSessionUser(s.settings);
   } catch (error) {
-    // No service at launch: report nobody rather than leave the app waiting forever.
+    // No service at launch: the person last signed in on this device goes on with the local
+    // copy (the session is checked again once the service is back); without one, nobody.
     logWarning('identity:launch: the session could not be checked:', error);
+    if (error instanceof CloudError && error.code === 'unavailable') {
+      user = rememberedUser();
+      if (user) checkWhenBack(s);
+    }
   }
   if (state === s) publish(s, user);
+}
+
+/** After an offline launch: once the service answers, it decides whether the session still holds. */
+function checkWhenBack(s: IdentityState): void {
+  if (typeof window === 'undefined') return;
+  const check = (): void => {
+    fetchSessionUser(s.settings).then(
+      (user) => {
+        window.removeEventListener('online', check);
+        if (state === s && !user && s.user) publish(s, null);
+      },
+      (error: unknown) => logWarning('identity:checkWhenBack:', error),
+    );
+  };
+  window.addEventListener('online', check);
 }
 
 /** Reports the current user once known, then every change. Returns the unsubscribe. */
@@ -265,5 +289,8 @@ export async function signOut(): Promise<void> {
     if (!nothingToEnd) throw error;
   }
   await s.settings.tokenStore.clear();
+  // The next person on this device sees nothing of this one's documents or waiting writes.
+  const uid = s.user?.uid;
+  if (uid) await clearOfflineCopy(uid).catch((error: unknown) => logWarning('identity:signOut: the local copy could not be cleared:', error));
   publish(s, null);
 }

@@ -17,6 +17,7 @@ export {
   where,
   query,
   getDoc,
+  getDocFromCache,
   setDoc,
   addDoc,
   updateDoc,
@@ -38,3 +39,6 @@ export { upload, downloadUrl } from './files';
 export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
 export type { ErrorCode } from '../../../../protocol/errors';
 export type { QueryOperator } from '../../../../protocol/api';
+export { clearOfflineCopy, flushOfflineCopy, onDocumentsChanged, onSyncStatus, onWriteRejected, waitingWrites } from './offline/registry';
+export { syncStatusText } from './offline/syncStatus';
+export type { SyncStatus } from './offline/syncStatus';

@@ -42,11 +42,13 @@ export interface CallOptions {
   body?: unknown;
   /** A raw body (file upload) with its content type; excludes `body`. */
   raw?: { data: Blob; contentType: string };
+  /** Extra headers (a write's client-made id). */
+  headers?: Record<string, string>;
 }
 
 /** One call to `/v1{path}`; resolves with the parsed JSON answer. */
 export async function callService(settings: CloudSettings, method: HttpMethod, path: string, options: CallOptions = {}): Promise<unknown> {
-  const headers = await sessionHeaders(settings);
+  const headers = { ...(await sessionHeaders(settings)), ...options.headers };
   let body: BodyInit | undefined;
   if (options.raw) {
     headers['content-type'] = options.raw.contentType;

@@ -22,6 +22,11 @@ export type PhotoMap = Record<string, string>;
 
 export interface ImageManager {
   getImageList(userId: string): Promise<PhotoMap>;
+  /**
+   * One photo's loadable address, without listing the others: null when the day has none;
+   * undefined where the map is made up (no device services), so that it stays as it is.
+   */
+  getImageAddress(fileName: string, userId: string): Promise<string | null | undefined>;
   /** A data URL (`asDataUrl`) or the text of the file; null when it cannot be read (reported). */
   getImage(fileName: string, userId: string, asDataUrl: boolean): Promise<string | null>;
   saveImage(fileName: string, userId: string, dataUrl: string): Promise<void>;
@@ -80,6 +85,17 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       devLog('imageManager:getImageList:', Object.keys(map).length, 'photos');
       performance.mark('imageManager:getImageList', { detail: { photos: photos.length } });
       return map;
+    },
+
+    async getImageAddress(fileName, userId) {
+      if (!(await hasDeviceServices())) return undefined;
+      let entry;
+      try {
+        entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
+      } catch {
+        return null;
+      }
+      return entry.kind === 'file' && isImage(entry) ? deviceFs.getLoadableUrl(entry) : null;
     },
 
     async getImage(fileName, userId, asDataUrl) {

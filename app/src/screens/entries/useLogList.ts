@@ -10,7 +10,7 @@ export interface LogListState {
   rows: ComputedRef<LogRow[]>;
   loading: ComputedRef<boolean>;
   hasEntries: ComputedRef<boolean>;
-  /** The list (or its view's hint) can be shown: entries are there and the photos listed. */
+  /** The list (or its view's hint) can be shown: entries are there (and, for the photo view, the photos listed). */
   ready: ComputedRef<boolean>;
   showPhotoHint: ComputedRef<boolean>;
   showMeasureHint: ComputedRef<boolean>;
@@ -38,8 +38,9 @@ export function useLogList(listType: () => ListType): LogListState {
     rows,
     loading: computed(() => weightLogs.weightLogs === null),
     hasEntries: computed(() => weightLogs.hasWeightLogs),
-    ready: computed(() => weightLogs.hasWeightLogs && weightLogs.imagesSet),
-    showPhotoHint: computed(() => listType() === 'photo' && !weightLogs.hasImages),
+    // The rows do not wait for the photos (thousands take seconds to list); the photo view does.
+    ready: computed(() => weightLogs.hasWeightLogs && (listType() !== 'photo' || weightLogs.imagesSet)),
+    showPhotoHint: computed(() => listType() === 'photo' && weightLogs.imagesSet && !weightLogs.hasImages),
     showMeasureHint: computed(() => listType() === 'measure' && !weightLogs.hasMeasurements),
   };
 }

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { applyAll, applyQueued, isQueuedWrite } from './pendingWrites';
+import type { QueuedWrite } from './pendingWrites';
+import { retryDelay, MAX_RETRY_MS } from './backoff';
+import { syncStatusText } from './syncStatus';
+
+const MADE = Date.parse('2025-03-04T05:06:07.000Z');
+let n = 0;
+const write = (method: QueuedWrite['method'], fields: QueuedWrite['fields'], madeAt = MADE): QueuedWrite => ({
+  writeId: `write-${++n}`,
+  path: 'weightLogs/u1',
+  method,
+  fields,
+  madeAt,
+});
+
+describe('waiting writes over the copy', () => {
+  const base = { logs: { '2025-03-01': { weight: 70 }, '2025-03-02': { weight: 71 } }, updateTimestamp: { $timestamp: '2025-01-01T00:00:00.000Z' } };
+
+  it('writes a dotted path, fills the service clock with the time the write was made, and leaves the rest', () => {
+    const next = applyQueued(base, write('PATCH', { 'logs.2025-03-03': { weight: 72, timeStamp: { $serverTimestamp: true } }, updateTimestamp: { $serverTimestamp: true } }));
+    expect(next).toEqual({
+      logs: { '2025-03-01': { weight: 70 }, '2025-03-02': { weight: 71 }, '2025-03-03': { weight: 72, timeStamp: { $timestamp: '2025-03-04T05:06:07.000Z' } } },
+      updateTimestamp: { $timestamp: '2025-03-04T05:06:07.000Z' },
+    });
+    // The copy it started from is untouched.
+    expect(Object.keys(base.logs)).toEqual(['2025-03-01', '2025-03-02']);
+  });
+
+  it.each([
+    { name: 'a delete marker removes only that entry', fields: { 'logs.2025-03-01': { $delete: true } }, logs: { '2025-03-02': { weight: 71 } } },
+    { name: 'a delete of a path that is not there changes nothing', fields: { 'nothing.here': { $delete: true } }, logs: base.logs },
+    { name: 'a field inside an entry', fields: { 'logs.2025-03-02.weight': 75 }, logs: { '2025-03-01': { weight: 70 }, '2025-03-02': { weight: 75 } } },
+  ])('PATCH: $name', ({ fields, logs }) => {
+    expect(applyQueued(base, write('PATCH', fields as unknown as QueuedWrite['fields']))?.logs).toEqual(logs);
+  });
+
+  it('PUT replaces the document (markers resolved, deletes dropped); DELETE leaves none; a PATCH of none stays none', () => {
+    expect(applyQueued(base, write('PUT', { a: 1, b: { $delete: true }, t: { $serverTimestamp: true } }))).toEqual({ a: 1, t: { $timestamp: '2025-03-04T05:06:07.000Z' } });
+    expect(applyQueued(base, write('DELETE', null))).toBeNull();
+    expect(applyQueued(null, write('PATCH', { a: 1 }))).toBeNull();
+  });
+
+  it('lays writes over each other in the order made: the later write to a day wins', () => {
+    const writes = [write('PATCH', { 'logs.2025-03-05': { weight: 80 } }), write('PATCH', { 'logs.2025-03-05': { weight: 81 } })];
+    expect((applyAll(base, writes)?.logs as Record<string, unknown>)['2025-03-05']).toEqual({ weight: 81 });
+    expect((applyAll(base, [...writes].reverse())?.logs as Record<string, unknown>)['2025-03-05']).toEqual({ weight: 80 });
+  });
+
+  it.each([
+    ['a string', 'PATCH'],
+    ['an unknown method', { ...write('PATCH', {}), method: 'POST' }],
+    ['no fields on a PATCH', { ...write('PATCH', {}), fields: null }],
+    ['a path of three segments', { ...write('PATCH', {}), path: 'a/b/c' }],
+    ['a made-at that is not a number', { ...write('PATCH', {}), madeAt: 'yesterday' }],
+    ['no write id', { ...write('PATCH', {}), writeId: 7 }],
+  ])('refuses a stored queue entry with %s', (_name, value) => {
+    expect(isQueuedWrite(value)).toBe(false);
+  });
+
+  it('accepts what it stores', () => {
+    expect(isQueuedWrite(write('PATCH', { a: 1 }))).toBe(true);
+    expect(isQueuedWrite(write('DELETE', null))).toBe(true);
+  });
+});
+
+describe('retries', () => {
+  it('doubles from one second up to a minute, jittered into the upper half', () => {
+    expect([0, 1, 2, 3].map((attempt) => retryDelay(attempt, () => 1))).toEqual([1000, 2000, 4000, 8000]);
+    expect(retryDelay(2, () => 0)).toBe(2000);
+    expect(retryDelay(30, () => 1)).toBe(MAX_RETRY_MS);
+  });
+});
+
+describe('sync status text', () => {
+  it.each([
+    [{ waiting: 0, reachable: true }, 'Synced'],
+    [{ waiting: 1, reachable: true }, '1 change waiting'],
+    [{ waiting: 3, reachable: true }, '3 changes waiting'],
+    [{ waiting: 0, reachable: false }, 'Offline'],
+    [{ waiting: 2, reachable: false }, 'Offline · 2 changes waiting'],
+  ])('%o reads "%s"', (status, text) => {
+    expect(syncStatusText(status)).toBe(text);
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * Writes waiting for the service, and what they make of a document: the local copy shows the
+ * service's last answer with every waiting write laid over it, in the order they were made.
+ */
+import { isDeleteFieldMarker, isPlainObject, isServerTimestampMarker } from '../../../../../protocol/values';
+import type { WireMap, WireValue, WireWriteMap, WireWriteValue } from '../../../../../protocol/values';
+
+export type QueuedMethod = 'PUT' | 'PATCH' | 'DELETE';
+
+export interface QueuedWrite {
+  /** Order of the queue (IndexedDB key); absent until stored. */
+  seq?: number;
+  /** Client-made id: the service applies a write of one id once. */
+  writeId: string;
+  /** "collection/id" */
+  path: string;
+  method: QueuedMethod;
+  /** PUT: the document; PATCH: dotted paths to values; DELETE: none. */
+  fields: WireWriteMap | null;
+  /** When it was made (ms): the local stand-in for the service's time stamp. */
+  madeAt: number;
+}
+
+const METHODS: readonly string[] = ['PUT', 'PATCH', 'DELETE'];
+
+/** A queue entry as read back from storage: anything else is refused, never half-used. */
+export function isQueuedWrite(value: unknown): value is QueuedWrite {
+  if (!isPlainObject(value)) return false;
+  return (
+    typeof value.writeId === 'string' &&
+    typeof value.path === 'string' &&
+    /^[^/]+\/[^/]+$/.test(value.path) &&
+    typeof value.method === 'string' &&
+    METHODS.includes(value.method) &&
+    (value.fields === null ? value.method === 'DELETE' : isPlainObject(value.fields)) &&
+    typeof value.madeAt === 'number' &&
+    Number.isFinite(value.madeAt)
+  );
+}
+
+/** Markers resolved as the service would: its clock becomes the time the write was made; deletes drop. */
+function resolve(value: WireWriteValue, madeAt: number): WireValue | undefined {
+  if (isServerTimestampMarker(value)) return { $timestamp: new Date(madeAt).toISOString() };
+  if (isDeleteFieldMarker(value)) return undefined;
+  if (isPlainObject(value) && !('$timestamp' in value)) {
+    const out: WireMap = {};
+    for (const [name, inner] of Object.entries(value as WireWriteMap)) {
+      const resolved = resolve(inner, madeAt);
+      if (resolved !== undefined) out[name] = resolved;
+    }
+    return out;
+  }
+  return value as WireValue;
+}
+
+function isMap(value: WireValue | undefined): value is WireMap {
+  return isPlainObject(value) && !('$timestamp' in value);
+}
+
+function patchPath(doc: WireMap, segments: readonly string[], value: WireValue | undefined): void {
+  let current = doc;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const name = segments[i] as string;
+    const child = Object.hasOwn(current, name) ? current[name] : undefined;
+    if (isMap(child)) {
+      const copy = { ...child };
+      current[name] = copy;
+      current = copy;
+    } else if (value === undefined) {
+      return;
+    } else {
+      const created: WireMap = {};
+      current[name] = created;
+      current = created;
+    }
+  }
+  const last = segments[segments.length - 1] as string;
+  if (value === undefined) delete current[last];
+  else current[last] = value;
+}
+
+/** The document after one write; null means no document. A PATCH of no document stays none (the service refuses it). */
+export function applyQueued(doc: WireMap | null, write: QueuedWrite): WireMap | null {
+  switch (write.method) {
+    case 'DELETE':
+      return null;
+    case 'PUT':
+      return (resolve(write.fields ?? {}, write.madeAt) as WireMap | undefined) ?? {};
+    case 'PATCH': {
+      if (doc === null) return null;
+      const next: WireMap = { ...doc };
+      for (const [path, value] of Object.entries(write.fields ?? {})) patchPath(next, path.split('.'), resolve(value, write.madeAt));
+      return next;
+    }
+  }
+}
+
+export function applyAll(doc: WireMap | null, writes: readonly QueuedWrite[]): WireMap | null {
+  return writes.reduce<WireMap | null>((current, write) => applyQueued(current, write), doc);
+}

@@ -1,0 +1,201 @@
+/**
+ * The offline copy with a large log: 10,000 entries and 3,000 photos on the device, Chromium
+ * at phone size with the CPU slowed down four times. Prints medians of:
+ *   - "Save" to the new row drawn (target ≤ 100 ms)
+ *   - bytes moved over the network by that save and its reload (target ≤ 5 KB)
+ *   - first rows drawn from the local copy on a cold start offline (target ≤ 300 ms)
+ *
+ *   npm run build && npx tsx bench/offline.bench.ts   (PONDARA_E2E_APP_DIR for another build)
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness/browser';
+import { startService } from '../e2e/harness/service';
+import { HomePage } from '../e2e/pages/HomePage';
+import { EntriesPage, NewEntryPopup, bottomToast } from '../e2e/pages/entriesPage';
+import { drawJpeg, seedEntries, todayKey } from '../e2e/pages/entriesData';
+import type { SeedEntry } from '../e2e/pages/entriesData';
+import { signInNewPerson } from '../e2e/pages/entriesSession';
+import { queuedWrites, waitForServiceWorker } from '../e2e/pages/syncStatus';
+
+const ENTRIES = 10_000;
+const PHOTOS = 3_000;
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function dateKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Every day up to yesterday; today stays free for the saves. */
+function buildLog(): SeedEntry[] {
+  const entries: SeedEntry[] = [];
+  const day = new Date();
+  day.setHours(12, 0, 0, 0);
+  for (let i = ENTRIES; i >= 1; i -= 1) {
+    const date = new Date(day);
+    date.setDate(day.getDate() - i);
+    entries.push({ date: dateKey(date), weight: 80 + 5 * Math.sin(i / 30), ...(i % 2 === 0 ? { measurements: { waist: 900 + (i % 9) } } : {}) });
+  }
+  return entries;
+}
+
+/** The day photos go straight into the browser's device storage, where the app keeps them. */
+async function storePhotos(page: Page, uid: string, days: string[], jpeg: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ uid, days, base64 }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['device', 'users', uid, 'images']) dir = await dir.getDirectoryHandle(name, { create: true });
+      for (const day of days) {
+        const writable = await (await dir.getFileHandle(`${day}.jpeg`, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      }
+    },
+    { uid, days, base64: jpeg.toString('base64') },
+  );
+}
+
+/** Bytes on the wire (headers and bodies, both ways) of the page's calls to the service while counting. */
+class WireCounter {
+  private bytes = 0;
+  private counting = false;
+  private readonly sent = new Map<string, number>();
+
+  constructor(cdp: CDPSession) {
+    void cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!this.counting || !event.request.url.includes('/v1/')) return;
+      const headers = Object.entries(event.request.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+      this.sent.set(event.requestId, headers + (event.request.postData?.length ?? 0) + event.request.url.length);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const up = this.sent.get(event.requestId);
+      if (up === undefined) return;
+      this.sent.delete(event.requestId);
+      this.bytes += up + event.encodedDataLength;
+    });
+  }
+
+  start(): void {
+    this.bytes = 0;
+    this.counting = true;
+  }
+
+  stop(): number {
+    this.counting = false;
+    return this.bytes;
+  }
+}
+
+/** Marks "bench:row" when a row matching `selector` (holding `text`, if given) is in the page. */
+async function markFirstRow(page: Page, selector: string, text = ''): Promise<void> {
+  await page.evaluate(
+    ({ selector, text }) => {
+      // No named helpers in here: the page gets this function's text alone.
+      performance.clearMarks('bench:row');
+      const observer = new MutationObserver(() => {
+        if (!Array.from(document.querySelectorAll(selector)).some((row) => (row.textContent ?? '').includes(text))) return;
+        performance.mark('bench:row');
+        observer.disconnect();
+      });
+      if (Array.from(document.querySelectorAll(selector)).some((row) => (row.textContent ?? '').includes(text))) performance.mark('bench:row');
+      else observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { selector, text },
+  );
+}
+
+async function markedAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('bench:row').length > 0, null, { timeout: 60_000 });
+  return page.evaluate(() => performance.getEntriesByName('bench:row')[0]?.startTime ?? Number.NaN);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  const appDir = process.env.PONDARA_E2E_APP_DIR;
+  const service = await startService({ PONDARA_WRITES_PER_MINUTE: '100000', ...(appDir ? { PONDARA_APP_DIR: appDir } : {}) });
+  const browser = await launchBrowser();
+  try {
+    const { context, page, uid } = await signInNewPerson(browser, service.url);
+    const log = buildLog();
+    await seedEntries(page, uid, log);
+    const photoDays = log.filter((_, i) => i % 10 < 3).slice(0, PHOTOS).map((entry) => entry.date);
+    await storePhotos(page, uid, photoDays, await drawJpeg(page, 320, 240));
+    // A first load online fills the local copy.
+    await page.reload();
+    await new HomePage(page).waitUntilShown();
+    const entries = new EntriesPage(page);
+    await entries.waitForRows();
+    await waitForServiceWorker(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const wire = new WireCounter(cdp);
+    const today = await todayKey(page);
+    const popup = new NewEntryPopup(page);
+
+    const saveMs: number[] = [];
+    const debugSave = process.env.BENCH_DEBUG === '1';
+    let s0 = Date.now();
+    if (debugSave) page.on('console', (m) => console.log(`  save [${Date.now() - s0} ms] ${m.text().slice(0, 100)}`));
+    if (debugSave) page.on('request', (r) => console.log(`  save [${Date.now() - s0} ms] ${r.method()} ${r.url().slice(-60)}`));
+    const bytes: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const weight = String(Math.round((70 + run / 10) * 10) / 10);
+      await entries.addButton.click();
+      await popup.waitUntilOpen();
+      await popup.weight('kg').fill(weight);
+      await markFirstRow(page, `.log-list-rows li.log-row[data-date="${today}"]`, `${weight}kg`);
+      wire.start();
+      // Timed from the tap itself, as the page sees it.
+      await page.evaluate(() => {
+        performance.clearMarks('bench:save');
+        document.addEventListener('click', () => performance.mark('bench:save'), { capture: true, once: true });
+      });
+      s0 = Date.now();
+      await popup.saveButton.click();
+      const drawn = await markedAt(page);
+      const start = await page.evaluate(() => performance.getEntriesByName('bench:save')[0]?.startTime ?? Number.NaN);
+      await bottomToast(page, 'Entry Saved').last().waitFor();
+      await popup.waitUntilClosed();
+      // The reload that follows the save, and the queue drained: everything this save moved.
+      while ((await queuedWrites(page, uid)) > 0) await page.waitForTimeout(50);
+      await page.waitForTimeout(1500);
+      bytes.push(wire.stop());
+      saveMs.push(drawn - start);
+    }
+
+    // Cold start without a network: the service worker opens the app, the local copy draws the rows.
+    const coldMs: number[] = [];
+    await context.setOffline(true);
+    const debug = process.env.BENCH_DEBUG === 'cold';
+    let t0 = Date.now();
+    if (debug) page.on('console', (m) => console.log(`  [${Date.now() - t0} ms] ${m.text().slice(0, 120)}`));
+    for (let run = 0; run < RUNS; run += 1) {
+      t0 = Date.now();
+      await page.reload({ waitUntil: 'commit' });
+      await markFirstRow(page, '.log-list-rows li.log-row');
+      coldMs.push(await markedAt(page).catch(() => Number.NaN));
+    }
+    await context.setOffline(false);
+
+    console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${ENTRIES} entries, ${photoDays.length} photos, phone viewport, ${RUNS} runs`);
+    console.log(`"Save" to the new row drawn:          median ${Math.round(median(saveMs))} ms (target ≤ 100)  [${saveMs.map(Math.round).join(', ')}]`);
+    console.log(`bytes moved by a save and its reload: median ${median(bytes)} B (target ≤ 5120)  [${bytes.join(', ')}]`);
+    console.log(`cold start offline, first rows:      median ${Math.round(median(coldMs))} ms after navigation (target ≤ 300)  [${coldMs.map(Math.round).join(', ')}]`);
+  } finally {
+    await browser.close();
+    await service.dispose();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,215 @@
+/**
+ * Offline first against a real service: the local copy, the write queue, the service worker
+ * and the tabs. The browser context's offline switch stands for the network going away.
+ */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness/browser';
+import { startService } from './harness/service';
+import type { RunningService } from './harness/service';
+import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
+import { seedEntries, todayKey } from './pages/entriesData';
+import { signInNewPerson } from './pages/entriesSession';
+import { HomePage, ProfilePage } from './pages/HomePage';
+import { LoginPage } from './pages/LoginPage';
+import { readDocument } from './pages/shell';
+import { indexedDbNames, queuedWrites, syncStatus, waitForServiceWorker } from './pages/syncStatus';
+
+const SHOTS = '/tmp/pondara-shots';
+
+let service: RunningService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await service?.dispose();
+});
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  uid: string;
+}
+
+async function signIn(): Promise<Person> {
+  const person = await signInNewPerson(browser, service.url);
+  contexts.push(person.context);
+  await new EntriesPage(person.page).title.waitFor();
+  await waitForServiceWorker(person.page);
+  await syncStatus(person.page).getByText('Synced').waitFor();
+  return person;
+}
+
+/** Saves today's entry through the new-entry popup; waits for "Entry Saved". */
+async function saveToday(page: Page, weight: string): Promise<void> {
+  const entries = new EntriesPage(page);
+  const popup = new NewEntryPopup(page);
+  await entries.addButton.click();
+  await popup.waitUntilOpen();
+  await popup.weight('kg').fill(weight);
+  await popup.saveButton.click();
+  // Saves in a row each leave their toast up for a while.
+  await bottomToast(page, 'Entry Saved').last().waitFor();
+  await popup.waitUntilClosed();
+}
+
+/** The weight shown in today's row ("81.5 kg" and so on). */
+function rowFor(page: Page, date: string, weight: string) {
+  return new EntriesPage(page).row(date).filter({ hasText: weight });
+}
+
+async function openTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[pageerror]', error.message));
+  await page.goto(`${service.url}/`);
+  await new HomePage(page).waitUntilShown();
+  await new EntriesPage(page).title.waitFor();
+  return page;
+}
+
+async function serviceLogs(page: Page, uid: string): Promise<Record<string, { weight: number }>> {
+  const document = await readDocument(page, 'weightLogs', uid);
+  return (document?.fields.logs ?? {}) as Record<string, { weight: number }>;
+}
+
+/** Write ids the service recorded as applied for this user: one per write it applied. */
+function appliedWriteCount(uid: string): number {
+  const db = new Database(join(service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT COUNT(*) AS n FROM applied_writes WHERE owner = ?').get(uid) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+describe('offline', () => {
+  it('saves offline, opens offline after a reload and in a second tab, and sends the entry once when back online', async () => {
+    const { context, page, uid } = await signIn();
+    const today = await todayKey(page);
+    const before = appliedWriteCount(uid);
+
+    await context.setOffline(true);
+    await saveToday(page, '81.5');
+    await rowFor(page, today, '81.5').waitFor();
+    await syncStatus(page).getByText('Offline · 1 change waiting').waitFor();
+    await page.screenshot({ path: `${SHOTS}/offline-saved.png` });
+
+    await page.reload();
+    await new HomePage(page).waitUntilShown();
+    await rowFor(page, today, '81.5').waitFor();
+
+    const second = await openTab(context);
+    await rowFor(second, today, '81.5').waitFor();
+
+    await context.setOffline(false);
+    await expect.poll(() => queuedWrites(page, uid), { timeout: 15_000 }).toBe(0);
+    await syncStatus(page).getByText('Synced').waitFor();
+    await syncStatus(second).getByText('Synced').waitFor();
+    expect((await serviceLogs(page, uid))[today]?.weight).toBe(81.5);
+    expect(appliedWriteCount(uid) - before).toBe(1);
+  });
+
+  it('applies every queued write exactly once when the service is killed during the replay and restarted', async () => {
+    const { context, page, uid } = await signIn();
+    const today = await todayKey(page);
+    const before = appliedWriteCount(uid);
+
+    await context.setOffline(true);
+    for (const weight of ['80', '80.5', '81']) await saveToday(page, weight);
+    await syncStatus(page).getByText('Offline · 3 changes waiting').waitFor();
+
+    // The first replayed write reaches the service and is applied, then the service dies before
+    // its answer gets back: the client must send it again, and the service must not apply it twice.
+    let killed = false;
+    await page.route('**/v1/documents/weightLogs/**', async (route) => {
+      if (killed || route.request().method() !== 'PATCH') return route.continue();
+      killed = true;
+      const response = await route.fetch();
+      expect(response.status()).toBe(200);
+      await service.kill();
+      await route.abort('connectionreset');
+    });
+    await context.setOffline(false);
+    await expect.poll(() => killed, { timeout: 15_000 }).toBe(true);
+    await syncStatus(page).getByText(/waiting/).waitFor();
+    expect(await queuedWrites(page, uid)).toBe(3);
+
+    await service.restart();
+    await expect.poll(() => queuedWrites(page, uid), { timeout: 30_000 }).toBe(0);
+    expect(appliedWriteCount(uid) - before).toBe(3);
+    expect((await serviceLogs(page, uid))[today]?.weight).toBe(81);
+    await rowFor(page, today, '81').waitFor();
+  });
+
+  it('keeps two tabs writing offline in step, the later write winning everywhere', async () => {
+    const { context, page, uid } = await signIn();
+    const today = await todayKey(page);
+    const other = await openTab(context);
+
+    await context.setOffline(true);
+    await saveToday(page, '70');
+    await rowFor(other, today, '70').waitFor();
+    await saveToday(other, '71');
+    await rowFor(page, today, '71').waitFor();
+    await rowFor(other, today, '71').waitFor();
+
+    await context.setOffline(false);
+    await expect.poll(() => queuedWrites(page, uid), { timeout: 15_000 }).toBe(0);
+    expect((await serviceLogs(page, uid))[today]?.weight).toBe(71);
+    await rowFor(page, today, '71').waitFor();
+    await rowFor(other, today, '71').waitFor();
+  });
+
+  it('clears the local copy at sign-out', async () => {
+    const { page, uid } = await signIn();
+    await saveToday(page, '66');
+    await expect.poll(() => queuedWrites(page, uid)).toBe(0);
+    const name = `pondara-local-${encodeURIComponent(uid)}`;
+    expect(await indexedDbNames(page)).toContain(name);
+
+    await new HomePage(page).tab('Profile').click();
+    await new ProfilePage(page).logout();
+    await new LoginPage(page).signInButton.waitFor();
+    await expect.poll(() => indexedDbNames(page)).not.toContain(name);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('session:')))).toEqual([]);
+  });
+
+  it('moves one entry, not the log, for the reload after a save into a 10,000-entry log', async () => {
+    const { page, uid } = await signIn();
+    const start = Date.UTC(1990, 0, 1);
+    const days = Array.from({ length: 10_000 }, (_, i) => ({ date: new Date(start + i * 86_400_000).toISOString().slice(0, 10), weight: 70 + (i % 50) / 10 }));
+    await seedEntries(page, uid, days);
+    await page.reload();
+    await new EntriesPage(page).waitForRows();
+    await syncStatus(page).getByText('Synced').waitFor();
+
+    const answers: { url: string; bytes: number; body: string }[] = [];
+    page.on('response', (response) => {
+      if (!response.url().includes('/v1/documents/weightLogs/')) return;
+      void response.text().then((body) => answers.push({ url: response.url(), bytes: body.length, body }), () => undefined);
+    });
+    const today = await todayKey(page);
+    await saveToday(page, '64.2');
+    await rowFor(page, today, '64.2').waitFor();
+    await expect.poll(() => answers.filter((a) => a.url.includes('/changes?')).length).toBeGreaterThan(0);
+    const reloads = answers.filter((a) => a.url.includes('/changes?'));
+    for (const reload of reloads) {
+      const changed = (JSON.parse(reload.body) as { full: boolean; changed?: { logs?: Record<string, unknown> } });
+      expect(changed.full).toBe(false);
+      expect(Object.keys(changed.changed?.logs ?? {})).toEqual([today]);
+      expect(reload.bytes).toBeLessThan(2000);
+    }
+    // Nothing else that was read holds the log.
+    expect(answers.every((a) => a.bytes < 2000)).toBe(true);
+  });
+});
