@@ -26,30 +26,38 @@ function route(path: string, target: Omit<Router.RouteParameters, 'path'>, authN
   return { path, ...target, beforeEnter: routerHook(logEntry), ...(authNotRequired ? { authNotRequired } : {}) };
 }
 
-/** The route table, in order. The detail pages load on first use, charts and all. */
-export const ROUTE_TABLE: readonly AppRoute[] = [
-  route('/', {}),
-  route('/login/', { component: Login }, true),
-  // Resolved through `async`: a view renders a route's `component` as its first page directly, without
-  // running the entry hooks, and the main view's first address must pass the guard.
-  // The screens behind sign-in load in their own chunks, so the sign-in page loads only itself.
-  route('/home/', {
+type PageModule = Promise<{ default: Router.RouteParameters['component'] }>;
+
+/**
+ * A screen in its own chunk, so the sign-in page loads only itself. Resolved through `async`, not
+ * `asyncComponent`: a view's first page given as `asyncComponent` is drawn late and without its
+ * entry hooks (the guard), and a view's first address must pass the guard.
+ */
+function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParameters, 'path'> {
+  return {
     async: ({ resolve, reject }) => {
-      import('./WeightLog.vue').then(
+      load().then(
         (module) => resolve({ component: module.default }),
         (error: unknown) => {
-          logFailure('routes:/home/: the screen could not be loaded:', error);
+          logFailure(`routes:${path}: the screen could not be loaded:`, error);
           reject();
         },
       );
     },
-  }),
+  };
+}
+
+/** The route table, in order. The detail pages load on first use, charts and all. */
+export const ROUTE_TABLE: readonly AppRoute[] = [
+  route('/', {}),
+  route('/login/', { component: Login }, true),
+  route('/home/', lazyPage('/home/', () => import('./WeightLog.vue'))),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
-  route('/entries/', { asyncComponent: () => import('../screens/entries/Entries.vue') }),
-  route('/insights/', { asyncComponent: () => import('../screens/insights/Insights.vue') }),
-  route('/settings/', { asyncComponent: () => import('./SettingsPage.vue') }),
-  route('/summary/', { asyncComponent: () => import('../screens/summary/SummaryPage.vue') }),
-  route('/profile/', { asyncComponent: () => import('../screens/profile/ProfilePage.vue') }),
+  route('/entries/', lazyPage('/entries/', () => import('../screens/entries/Entries.vue'))),
+  route('/insights/', lazyPage('/insights/', () => import('../screens/insights/Insights.vue'))),
+  route('/settings/', lazyPage('/settings/', () => import('./SettingsPage.vue'))),
+  route('/summary/', lazyPage('/summary/', () => import('../screens/summary/SummaryPage.vue'))),
+  route('/profile/', lazyPage('/profile/', () => import('../screens/profile/ProfilePage.vue'))),
   route('/filters-panel/', { panel: { asyncComponent: () => import('../screens/insights/FiltersPanel.vue') } }, true),
   route('/insights/weight/', { asyncComponent: () => import('../screens/insights/WeightInsights.vue') }),
   route('/insights/measure/', { asyncComponent: () => import('../screens/insights/MeasureInsights.vue') }),
