@@ -1,6 +1,6 @@
 /**
  * The Summary tab with a large log: 10,000 entries, every other one with measurements, and a
- * complete profile, so all seven cards compute and draw. Chromium at phone size with the CPU slowed
+ * complete profile, so all eight cards (the seven of the tab and the trend) compute and draw. Chromium at phone size with the CPU slowed
  * down four times. Prints, from the app's own performance measure (tab shown → cards painted):
  *   - the first showing (cold code) and the median of the following ones
  * Target: ≤ 150 ms.
@@ -22,6 +22,7 @@ const CPU_SLOWDOWN = 4;
 const SHOWINGS = 25;
 /** The app's measure (useSummaryPage.ts). */
 const MEASURE = 'summary:cards-drawn';
+const CARDS = 8;
 
 function dateKey(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -91,14 +92,14 @@ async function main(): Promise<void> {
       await page.waitForFunction((count) => performance.getEntriesByName('summary:cards-drawn', 'measure').length >= count, showing, {
         timeout: 60_000,
       });
-      if ((await summary.cards.count()) !== 7) throw new Error(`showing ${showing}: ${await summary.cards.count()} cards`);
+      if ((await summary.cards.count()) !== CARDS) throw new Error(`showing ${showing}: ${await summary.cards.count()} cards`);
       await home.tab('Logs').click();
       await summary.cards.first().waitFor({ state: 'detached' });
     }
     const [cold, ...warm] = await measures(page);
     console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${ENTRIES} entries (${ENTRIES / 2} with measurements), phone viewport`);
-    console.log(`Summary tab shown → seven cards drawn, first showing: ${Math.round(cold ?? Number.NaN)} ms`);
-    console.log(`Summary tab shown → seven cards drawn, median of ${warm.length}: ${Math.round(median(warm))} ms (target ≤ 150)`);
+    console.log(`Summary tab shown → eight cards drawn, first showing: ${Math.round(cold ?? Number.NaN)} ms`);
+    console.log(`Summary tab shown → eight cards drawn, median of ${warm.length}: ${Math.round(median(warm))} ms (target ≤ 150)`);
     console.log(`  every showing (ms): ${[cold ?? Number.NaN, ...warm].map((ms) => Math.round(ms)).join(', ')}`);
   } finally {
     await browser.close();

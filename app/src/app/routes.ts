@@ -4,6 +4,7 @@ import type { EntryHook } from './authGuard';
 import Login from './Login.vue';
 import PrivacyPolicyPage from './PrivacyPolicyPage.vue';
 import { logFailure } from '../platform/devLog';
+import { installDateModules } from './installDateModules';
 
 /** A route of the table; open routes carry `authNotRequired` and are never blocked by the guard. */
 export type AppRoute = Router.RouteParameters & { path: string; authNotRequired?: boolean };
@@ -51,7 +52,8 @@ function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParame
 export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/', {}),
   route('/login/', { component: Login }, true),
-  route('/home/', lazyPage('/home/', () => import('./WeightLog.vue'))),
+  // The date components come with the shell, before any screen that opens a calendar is drawn.
+  route('/home/', lazyPage('/home/', () => Promise.all([import('./WeightLog.vue'), installDateModules()]).then(([page]) => page))),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
   route('/entries/', lazyPage('/entries/', () => import('../screens/entries/Entries.vue'))),
   route('/insights/', lazyPage('/insights/', () => import('../screens/insights/Insights.vue'))),

@@ -1,12 +1,10 @@
 import type { Framework7Plugin } from 'framework7/types';
-import Calendar from 'framework7/components/calendar';
 import Card from 'framework7/components/card';
 import Dialog from 'framework7/components/dialog';
 import Fab from 'framework7/components/fab';
 import Grid from 'framework7/components/grid';
 import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
-import Picker from 'framework7/components/picker';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
@@ -21,7 +19,8 @@ import VirtualList from 'framework7/components/virtual-list';
 
 // The lite core brings view, page, navbar, toolbar, list, block, button and link (JS and CSS);
 // every other component the app uses is listed here, its module and its own style sheet. Some open
-// others: the calendar and smart select show in a sheet (phones) or a popover (larger screens).
+// others: the smart select shows in a sheet (phones) or a popover (larger screens). The date
+// components come with the screens behind sign-in (uiKitDateModules.ts).
 import 'framework7/css';
 // In the kit's own order: later sheets build on earlier ones (the calendar sets the size of
 // the sheet and popover it opens in, so it must come after them).
@@ -41,22 +40,17 @@ import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/grid/css';
-import 'framework7/components/calendar/css';
 import 'framework7/components/fab/css';
 // The icon font ships with the app; nothing is fetched from outside.
 import 'framework7-icons/css/framework7-icons.css';
-// The calendar's month and year choosers are pickers; their sheet comes after the calendar's.
-import 'framework7/components/picker/css';
 
 export const UI_KIT_MODULES: Framework7Plugin[] = [
-  Calendar,
   Card,
   Dialog,
   Fab,
   Grid,
   Input,
   Panel,
-  Picker,
   Popover,
   Popup,
   Preloader,
