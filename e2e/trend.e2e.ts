@@ -10,6 +10,7 @@ import { seedEntries, setUnits, todayKey } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
 import { HomePage } from './pages/HomePage';
+import { InsightsDetailPage, InsightsTab, themeColour, traceLine } from './pages/insightsPage';
 import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
 import { readDocument } from './pages/shell';
 import { SummaryPage, shownText } from './pages/summaryPage';
@@ -210,6 +211,63 @@ describe('the goal weight and the Trend card', () => {
     await popup.waitUntilClosed();
     expect(await profile.value('Goal weight')).toBe('');
     expect(await storedGoal(who)).toBeUndefined();
+  });
+});
+
+describe('the Weight History chart', () => {
+  it('draws the Trend over the weights, and the dashed Goal once a goal is set', async () => {
+    const who = await signIn();
+    await seedEntries(who.page, who.uid, await fourWeeksLosing(who.page));
+    await reload(who);
+    const tab = new InsightsTab(who.page);
+    const chart = tab.chart('FullLogChart');
+    const showInsights = async () => {
+      await who.home.tab('Insights').click();
+      await tab.title.waitFor();
+      await chart.locator('canvas').waitFor();
+      await expect.poll(() => chart.getAttribute('data-ready')).toBe('true');
+    };
+    const weightColour = await themeColour(who.page, 'primary');
+    const trendColour = await themeColour(who.page, 'orange');
+    const goalColour = await themeColour(who.page, 'red');
+
+    await showInsights();
+    expect(await chart.getAttribute('data-lines')).toBe('Trend');
+    const weights = await traceLine(chart, weightColour);
+    const trend = await traceLine(chart, trendColour);
+    expect(trend.pixels).toBeGreaterThan(100);
+    // Across the four weeks, as the weights are.
+    expect(Math.abs(trend.left - weights.left)).toBeLessThan(12);
+    expect(Math.abs(trend.right - weights.right)).toBeLessThan(12);
+    expect((await traceLine(chart, goalColour)).pixels).toBe(0);
+
+    const profile = await openProfile(who);
+    const popup = await editGoal(who, profile);
+    await popup.field('Goal weight (kg)').fill('78');
+    await popup.save();
+    await expect.poll(() => profile.value('Goal weight')).toBe('78 kg');
+
+    await showInsights();
+    expect(await chart.getAttribute('data-lines')).toBe('Trend,Goal');
+    const goal = await traceLine(chart, goalColour);
+    // A level dashed line over the chart's days, below a trend that never came down to 78 kg.
+    expect(goal.bottom - goal.top).toBeLessThan(4);
+    expect(goal.runs).toBeGreaterThan(5);
+    expect(goal.right - goal.left).toBeGreaterThan(0.9 * (weights.right - weights.left));
+    expect(goal.top).toBeGreaterThan((await traceLine(chart, trendColour)).bottom);
+    await who.page.screenshot({ path: `${SHOTS}/insights-trend-goal.png` });
+    await expectNoSeriousViolations(who.page);
+    await who.page.setViewportSize({ width: 1280, height: 800 });
+    // Redrawn at the new width before the picture is taken.
+    await expect.poll(async () => (await traceLine(chart, goalColour)).right).toBeGreaterThan(goal.right + 100);
+    await who.page.screenshot({ path: `${SHOTS}/insights-trend-goal-desktop.png` });
+    await who.page.setViewportSize(PHONE_VIEWPORT);
+
+    // The detail page's history has them too.
+    await tab.weightDetailsButton.click();
+    const detail = new InsightsDetailPage(who.page, 'weight-insights', 'Weight Insights');
+    await detail.waitUntilShown();
+    await expect.poll(() => detail.chart('FullLogChart').getAttribute('data-lines')).toBe('Trend,Goal');
   });
 });
 

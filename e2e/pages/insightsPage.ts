@@ -156,3 +156,65 @@ export class FiltersPanelModel {
     await this.page.locator('.panel.pd-filters-panel.panel-in').waitFor({ state: 'detached' });
   }
 }
+
+/** Where a line of one colour lies on a chart's canvas, in CSS pixels from its top left. */
+export interface LineTrace {
+  /** Canvas pixels of the colour (device pixels). */
+  pixels: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Separate stretches of the colour along the pixel row it fills most: 1 for a solid level line, many for a dashed one. */
+  runs: number;
+}
+
+/** The legend's strip at the top of a canvas: its icons carry the lines' colours too. */
+const LEGEND_STRIP = 36;
+
+/** A theme colour as the style sheet defines it (`--pd-color-<name>`). */
+export function themeColour(page: Page, name: 'primary' | 'red' | 'orange' | 'green'): Promise<string> {
+  return page.evaluate((variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(), `--pd-color-${name}`);
+}
+
+/** Reads a chart's drawn canvas for the pixels of `colour` (#rrggbb) below its legend. */
+export function traceLine(chart: Locator, colour: string): Promise<LineTrace> {
+  // No helper functions inside: the page gets the function's text, without its module.
+  return chart.locator('canvas').first().evaluate(
+    (canvas, { colour, legendStrip }) => {
+      const element = canvas as HTMLCanvasElement;
+      const context = element.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      const scale = element.width / element.clientWidth;
+      const wanted = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+      const { data, width, height } = context.getImageData(0, 0, element.width, element.height);
+      const rows = new Map<number, number[]>();
+      let pixels = 0;
+      let left = Infinity;
+      let right = -Infinity;
+      let top = Infinity;
+      let bottom = -Infinity;
+      for (let y = Math.ceil(legendStrip * scale); y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const at = (y * width + x) * 4;
+          // The line's own colour, not its anti-aliased edges.
+          if (data[at + 3]! < 250 || wanted.some((value, i) => Math.abs(data[at + i]! - value) > 8)) continue;
+          pixels++;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+          const row = rows.get(y) ?? [];
+          row.push(x);
+          rows.set(y, row);
+        }
+      }
+      let fullest: number[] = [];
+      for (const row of rows.values()) if (row.length > fullest.length) fullest = row;
+      // A gap of a pixel or two is the line's own rendering, not a dash.
+      const runs = fullest.filter((x, i) => i === 0 || x - fullest[i - 1]! > 3).length;
+      return { pixels, left: left / scale, right: right / scale, top: top / scale, bottom: bottom / scale, runs };
+    },
+    { colour, legendStrip: LEGEND_STRIP },
+  );
+}

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { emptyCounts } from '../../insights/traffic';
-import { day, measureRow, weights } from '../../insights/fixtures.testing';
+import { day, keyOf, measureRow, weights } from '../../insights/fixtures.testing';
+import { logsAsArray } from '../../insights/series';
+import type { DateRange } from '../../insights/series';
+import { computeTrend } from '../../insights/trend';
+import type { WeightUnit } from '../../model/records';
+import type { ChartSpec } from '../../ui/charts/chartSpec';
 import type { ThemeColors } from '../../ui/themeColors';
 import {
   countsPieRowSpec,
@@ -79,6 +84,58 @@ describe('the weight charts', () => {
       ['Tuesdays', 0, 0, 0],
       ['Wednesdays', 0, 4, 0],
     ]);
+  });
+});
+
+describe('the weight history lines', () => {
+  // Trend: 80, 81, 81.9 (the 3rd, no entry), 82.71, 81.439.
+  const log = { '2024-03-01': { weight: 80 }, '2024-03-02': { weight: 90 }, '2024-03-04': { weight: 90 }, '2024-03-05': { weight: 70 } };
+  const trend = computeTrend(Object.entries(log).map(([date, { weight }]) => ({ date, weight })));
+  const rows = (unit: WeightUnit, range?: DateRange) => logsAsArray(log, unit, range);
+  const points = (spec: ChartSpec, name: string) =>
+    spec.extraSeries?.find((series) => series.name === name)?.points.map(([date, value]) => [date instanceof Date ? keyOf(date) : date, value]);
+
+  it.each([
+    ['kg', [80, 81, 82.7, 81.4], 72.5],
+    ['lbs', [176.4, 178.6, 182.3, 179.5], 159.8],
+  ] as const)('%s: the weights, then the Trend and the dashed Goal in the unit, told apart by a legend', (unit, trendValues, goal) => {
+    const spec = weightHistorySpec(rows(unit), unit, C, { trend, goalKg: 72.5 });
+    expect(spec.table).toEqual([['Date', 'Weight'], ...rows(unit)]);
+    expect(spec.colors).toEqual([C.primary]);
+    expect(spec.legend).toEqual({ pageIconColor: C.primary });
+    expect(spec.extraSeries?.map(({ name, color, dashed }) => [name, color, dashed])).toEqual([
+      ['Trend', C.orange, false],
+      ['Goal', C.red, true],
+    ]);
+    expect(points(spec, 'Trend')).toEqual(
+      ['2024-03-01', '2024-03-02', '2024-03-04', '2024-03-05'].map((key, i) => [key, trendValues[i]]),
+    );
+    expect(points(spec, 'Goal')).toEqual([['2024-03-01', goal], ['2024-03-05', goal]]);
+  });
+
+  it('has no Goal without a goal, and neither line nor legend without a trend', () => {
+    expect(weightHistorySpec(rows('kg'), 'kg', C, { trend, goalKg: null }).extraSeries?.map((series) => series.name)).toEqual(['Trend']);
+    for (const empty of [null, computeTrend([])]) {
+      const spec = weightHistorySpec(rows('kg'), 'kg', C, { trend: empty, goalKg: null });
+      expect(spec.extraSeries).toBeUndefined();
+      expect(spec.legend).toBeUndefined();
+    }
+    // A goal alone still gets its line and the legend.
+    expect(weightHistorySpec(rows('kg'), 'kg', C, { trend: null, goalKg: 70 }).extraSeries?.map((series) => series.name)).toEqual(['Goal']);
+  });
+
+  it('keeps both lines to the days of a date range, the trend still taken from the whole log', () => {
+    const spec = weightHistorySpec(rows('kg', { startDate: day('2024-03-02'), endDate: day('2024-03-04') }), 'kg', C, { trend, goalKg: 75 });
+    expect(spec.table.slice(1).map((row) => row[1])).toEqual([90, 90]);
+    expect(points(spec, 'Trend')).toEqual([['2024-03-02', 81], ['2024-03-04', 82.7]]);
+    expect(points(spec, 'Goal')).toEqual([['2024-03-02', 75], ['2024-03-04', 75]]);
+  });
+
+  it('draws no line over a range without entries', () => {
+    const spec = weightHistorySpec(rows('kg', { startDate: day('2024-04-01') }), 'kg', C, { trend, goalKg: 75 });
+    expect(spec.table).toEqual([['Date', 'Weight']]);
+    expect(spec.extraSeries).toBeUndefined();
+    expect(spec.legend).toBeUndefined();
   });
 });
 

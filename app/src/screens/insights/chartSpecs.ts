@@ -17,17 +17,44 @@ import {
   weightSumAxisTitle,
 } from '../../insights/chartTables';
 import { emptyCounts } from '../../insights/traffic';
+import type { Trend } from '../../insights/trend';
+import { chartDays, goalLine, trendLine } from '../../insights/trendSeries';
+import type { WeightLine } from '../../insights/trendSeries';
 import type { MeasureRow, TrafficCounts, TrafficCountsByKey, WeightRow } from '../../insights/types';
 import type { WeightUnit } from '../../model/records';
-import type { ChartSpec } from '../../ui/charts/chartSpec';
+import type { ChartSpec, ExtraSeries } from '../../ui/charts/chartSpec';
 import type { ThemeColors } from '../../ui/themeColors';
 
 function weightLine(title: string, table: ChartSpec['table'], unit: WeightUnit, colors: readonly string[]): ChartSpec {
   return { kind: 'line', title, table, colors, valueAxis: { title: weightAxisTitle(unit) } };
 }
 
-export const weightHistorySpec = (logs: readonly WeightRow[], unit: WeightUnit, c: ThemeColors): ChartSpec =>
-  weightLine('Weight History', weightHistoryTable(logs), unit, [c.primary]);
+/** What the history chart draws over the weights: the log's trend (kilograms) and the goal. */
+export interface HistoryLines {
+  trend: Trend | null;
+  /** Kilograms; null when no goal is set. */
+  goalKg: number | null;
+}
+
+const NO_LINES: HistoryLines = { trend: null, goalKg: null };
+
+function coloured(line: WeightLine | null, color: string): ExtraSeries[] {
+  return line ? [{ name: line.name, points: line.points, color, dashed: line.dashed }] : [];
+}
+
+/**
+ * The weights, with the trend and the goal across the days the rows cover (a date range limits
+ * the lines too). With a line to tell apart, the legend shows.
+ */
+export function weightHistorySpec(logs: readonly WeightRow[], unit: WeightUnit, c: ThemeColors, lines: HistoryLines = NO_LINES): ChartSpec {
+  const days = chartDays(logs);
+  const extraSeries = [
+    ...coloured(lines.trend && trendLine(lines.trend, unit, days), c.orange),
+    ...coloured(goalLine(lines.goalKg, unit, days), c.red),
+  ];
+  const spec = weightLine('Weight History', weightHistoryTable(logs), unit, [c.primary]);
+  return extraSeries.length === 0 ? spec : { ...spec, extraSeries, legend: { pageIconColor: c.primary } };
+}
 
 export const weeklyAverageSpec = (logs: readonly WeightRow[], unit: WeightUnit, c: ThemeColors): ChartSpec =>
   weightLine('Weekly average', weeklyAverageTable(logs), unit, [c.primary]);

@@ -54,6 +54,9 @@ describe('toEchartsOption', () => {
     const spec: ChartSpec = { ...line, extraSeries: [{ name: 'Goal', points: [[day('2024-03-04'), 75]], color: '#58bab9', dashed: true }] };
     const extra = seriesOf(spec)[2];
     expect(extra).toMatchObject({ type: 'line', name: 'Goal', color: '#58bab9', lineStyle: { type: 'dashed' } });
+    // Off the axis's edge, where a round goal weight would otherwise lie.
+    expect(toEchartsOption(spec).yAxis).toMatchObject({ boundaryGap: ['5%', '5%'] });
+    expect(toEchartsOption(line).yAxis).not.toHaveProperty('boundaryGap');
   });
 
   it('gives column bars their own colour from the colour column', () => {

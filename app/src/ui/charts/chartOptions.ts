@@ -44,6 +44,9 @@ function gridTop(spec: ChartSpec): number {
   return 24 + (spec.legend ? 28 : 0);
 }
 
+/** Room above and below the values when lines are drawn over a chart, as a share of their span. */
+const LINE_HEADROOM = '5%';
+
 function extraLine(extra: ExtraSeries): LineSeriesOption {
   return {
     type: 'line',
@@ -75,7 +78,14 @@ function lineOption(spec: ChartSpec): EChartsOption {
       type: 'time',
       axisLabel: { formatter: (value: number) => axisDate(value), hideOverlap: true },
     },
-    yAxis: { type: 'value', scale: true, name: spec.valueAxis?.title, nameGap: 12 },
+    yAxis: {
+      type: 'value',
+      scale: true,
+      name: spec.valueAxis?.title,
+      nameGap: 12,
+      // A goal is often a round weight the axis would end on, drawing the line over the axis itself.
+      ...(spec.extraSeries?.length ? { boundaryGap: [LINE_HEADROOM, LINE_HEADROOM] } : {}),
+    },
     series,
   };
 }
