@@ -112,6 +112,19 @@ async function markedAt(page: Page): Promise<number> {
   return page.evaluate(() => performance.getEntriesByName('bench:row')[0]?.startTime ?? Number.NaN);
 }
 
+/** What the page fetched and marked up to now, in order (BENCH_DEBUG=timeline). */
+function timeline(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...performance.getEntriesByType('resource'), ...performance.getEntriesByType('mark'), ...performance.getEntriesByType('measure')]
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((e) => {
+        const end = 'responseEnd' in e ? (e as PerformanceResourceTiming).responseEnd : e.startTime + e.duration;
+        return `  ${Math.round(e.startTime)}–${Math.round(end)} ms ${e.entryType} ${e.name.replace(location.origin, '')}`;
+      })
+      .join('\n'),
+  );
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -182,6 +195,7 @@ async function main(): Promise<void> {
       await page.reload({ waitUntil: 'commit' });
       await markFirstRow(page, '.log-list-rows li.log-row');
       coldMs.push(await markedAt(page).catch(() => Number.NaN));
+      if (process.env.BENCH_DEBUG === 'timeline') console.log(await timeline(page));
     }
     await context.setOffline(false);
 
