@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precomputedMaterialColors } from './scripts/materialColors';
 
 /**
  * Build step: a gzip and a brotli copy beside every text asset the app ships, so the
@@ -48,6 +49,7 @@ const outDir = resolve(import.meta.dirname, 'dist/app');
 export default defineConfig({
   root: 'app',
   plugins: [
+    precomputedMaterialColors(resolve(import.meta.dirname, 'app/src/ui/theme.css')),
     vue(),
     VitePWA({
       // A new version installs in the background and takes over at the next launch, without a prompt.
