@@ -7,6 +7,7 @@
  *
  *   npm run build && npx tsx bench/offline.bench.ts   (PONDARA_E2E_APP_DIR for another build)
  */
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser';
 import { startService } from '../e2e/harness/service';
@@ -192,9 +193,20 @@ async function main(): Promise<void> {
     if (debug) page.on('console', (m) => console.log(`  [${Date.now() - t0} ms] ${m.text().slice(0, 120)}`));
     for (let run = 0; run < RUNS; run += 1) {
       t0 = Date.now();
+      const profiling = process.env.BENCH_DEBUG === 'profile' && run === RUNS - 1;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await page.reload({ waitUntil: 'commit' });
       await markFirstRow(page, '.log-list-rows li.log-row');
       coldMs.push(await markedAt(page).catch(() => Number.NaN));
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync('cold-start.cpuprofile', JSON.stringify(profile));
+        console.log('  wrote cold-start.cpuprofile (open it in the browser\'s performance tools)');
+      }
       if (process.env.BENCH_DEBUG === 'timeline') console.log(await timeline(page));
     }
     await context.setOffline(false);

@@ -27,7 +27,11 @@ export interface WireWriteMap {
 
 const ISO_UTC = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?Z$/;
 
-/** A real moment written as it is: no 30 February, no hour 24 (Date.parse would roll those over). */
+/**
+ * A real moment written as it is: no 30 February, no hour 24 (Date.parse would roll those over).
+ * Every field is checked here, so such a text always parses; a local copy of 10,000 entries
+ * passes through this at every launch.
+ */
 function isCalendarTime(text: string): boolean {
   const match = ISO_UTC.exec(text);
   if (!match) return false;
@@ -35,7 +39,7 @@ function isCalendarTime(text: string): boolean {
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   const daysInMonth = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] as number);
-  return day <= daysInMonth && !Number.isNaN(Date.parse(text));
+  return day <= daysInMonth;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

@@ -118,10 +118,13 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
 
   /** A new map with every CloudTimestamp, at any depth, replaced by its Date; the input is left as it was. */
   convertObjectTimestampPropertiesToDate(map: Record<string, unknown>): Record<string, unknown> {
-    const copy: Record<string, unknown> = { ...map };
-    for (const [name, value] of Object.entries(map)) {
+    // One pass, no spread: a log of 10,000 entries goes through here at every launch.
+    const copy: Record<string, unknown> = {};
+    for (const name of Object.keys(map)) {
+      const value = map[name];
       if (value instanceof CloudTimestamp) copy[name] = value.toDate();
       else if (isPlainObject(value)) copy[name] = this.convertObjectTimestampPropertiesToDate(value);
+      else copy[name] = value;
     }
     return copy;
   }
