@@ -7,6 +7,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { format, hasErrors, parseCsv, toCsv } from '../app/src/exchange/WeightCsv';
+import { median } from './figures';
 
 const DAYS = 10_000;
 const RUNS = 30;
@@ -37,11 +38,6 @@ function buildImportFile(logs: Record<string, { weight: number }>): string {
     i += 1;
   }
   return `${lines.join('\r\n')}\r\n`;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function measure(name: string, run: () => unknown): number {

@@ -20,27 +20,20 @@ import { EntriesPage, NewEntryPopup } from '../e2e/pages/entriesPage';
 import { drawJpeg, seedEntries, setHeight, todayKey } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
+import { pastDays, runBench } from './figures';
+import { storePhotos } from './devicePhotos';
 
 const ENTRIES = 10_000;
 const CPU_SLOWDOWN = 4;
 const COLD_LOADS = 3;
 
-function dateKey(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** Every day up to yesterday, newest last; today stays free for the save measurement. */
 function buildLog(): SeedEntry[] {
   const entries: SeedEntry[] = [];
-  const day = new Date();
-  day.setHours(12, 0, 0, 0);
-  for (let i = ENTRIES; i >= 1; i -= 1) {
-    const date = new Date(day);
-    date.setDate(day.getDate() - i);
+  for (const { date, daysBack: i } of pastDays(ENTRIES)) {
     const wave = Math.sin(i / 30);
     entries.push({
-      date: dateKey(date),
+      date,
       weight: 80 + 5 * wave + (i % 7) / 10,
       ...(i % 2 === 0 ? { measurements: { neck: 400 + (i % 5), waist: 900 + 10 * wave, hip: 1000 - (i % 3) } } : {}),
     });
@@ -48,23 +41,6 @@ function buildLog(): SeedEntry[] {
   return entries;
 }
 
-/** Writes the day photos straight into the browser's device storage, where the app keeps them. */
-async function storePhotos(page: Page, uid: string, days: string[], jpeg: Buffer): Promise<void> {
-  await page.evaluate(
-    async ({ uid, days, base64 }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['device', 'users', uid, 'images']) dir = await dir.getDirectoryHandle(name, { create: true });
-      for (const day of days) {
-        const file = await dir.getFileHandle(`${day}.jpeg`, { create: true });
-        const writable = await file.createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      }
-    },
-    { uid, days, base64: jpeg.toString('base64') },
-  );
-}
 
 /** Milliseconds (page clock) at which the first row element appeared, watched from now on. */
 async function watchFirstRow(page: Page, selector: string): Promise<void> {
@@ -218,7 +194,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -4,6 +4,7 @@ import { PHONE_VIEWPORT, launchBrowser, newPhoneContext } from '../e2e/harness/b
 import { startService } from '../e2e/harness/service';
 import { LoginPage } from '../e2e/pages/LoginPage';
 import { PrivacyPolicyPage } from '../e2e/pages/PrivacyPolicyPage';
+import { median } from './figures';
 
 // First load of the built app (run `npm run build` first): what a signed-out launch downloads, and how
 // long a phone-sized Chromium with 4x CPU throttling takes to show the sign-in button, and Home for a
@@ -19,12 +20,6 @@ interface Download {
   bytes: number;
   gzipped: number;
   hasCharts: boolean;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);

@@ -21,24 +21,14 @@ import { seedEntries } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { InsightsTab, WEIGHT_CHARTS } from '../e2e/pages/insightsPage';
+import { localDateKey, median } from './figures';
 
 const ENTRIES = 3650;
 const CPU_SLOWDOWN = 4;
 const PAGE_RUNS = Number(process.env.PONDARA_BENCH_RUNS ?? 7);
 const COMPUTE_RUNS = 15;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-
-function dateKey(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** Every day of the ten years up to yesterday; every third day measured. */
 function buildLog(): SeedEntry[] {
@@ -48,7 +38,7 @@ function buildLog(): SeedEntry[] {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
     const wave = Math.sin(i / 45);
     entries.push({
-      date: dateKey(day),
+      date: localDateKey(day),
       weight: 82 + 4 * wave + (i % 7) / 10 - i / 2000,
       ...(i % 3 === 0 ? { measurements: { neck: 400 + (i % 5), waist: 900 + 10 * wave, hip: 1000 - (i % 3), thigh: 600 + (i % 4) } } : {}),
     });

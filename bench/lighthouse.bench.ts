@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 import { chromiumPath, launchBrowser } from '../e2e/harness/browser';
 import { startService } from '../e2e/harness/service';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
+import { median, runBench } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
@@ -48,11 +49,6 @@ async function audit(url: string, cookie: string | null): Promise<Score> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 function report(name: string, scores: Score[]): void {
   const pick = (key: keyof Score) => median(scores.map((s) => s[key]));
   console.log(
@@ -81,7 +77,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -17,46 +17,23 @@ import { drawJpeg, seedEntries, todayKey } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { queuedWrites, waitForServiceWorker } from '../e2e/pages/syncStatus';
+import { median, pastDays, runBench } from './figures';
+import { storePhotos } from './devicePhotos';
 
 const ENTRIES = 10_000;
 const PHOTOS = 3_000;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-function dateKey(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** Every day up to yesterday; today stays free for the saves. */
 function buildLog(): SeedEntry[] {
   const entries: SeedEntry[] = [];
-  const day = new Date();
-  day.setHours(12, 0, 0, 0);
-  for (let i = ENTRIES; i >= 1; i -= 1) {
-    const date = new Date(day);
-    date.setDate(day.getDate() - i);
-    entries.push({ date: dateKey(date), weight: 80 + 5 * Math.sin(i / 30), ...(i % 2 === 0 ? { measurements: { waist: 900 + (i % 9) } } : {}) });
+  for (const { date, daysBack: i } of pastDays(ENTRIES)) {
+    entries.push({ date, weight: 80 + 5 * Math.sin(i / 30), ...(i % 2 === 0 ? { measurements: { waist: 900 + (i % 9) } } : {}) });
   }
   return entries;
 }
 
-/** The day photos go straight into the browser's device storage, where the app keeps them. */
-async function storePhotos(page: Page, uid: string, days: string[], jpeg: Buffer): Promise<void> {
-  await page.evaluate(
-    async ({ uid, days, base64 }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['device', 'users', uid, 'images']) dir = await dir.getDirectoryHandle(name, { create: true });
-      for (const day of days) {
-        const writable = await (await dir.getFileHandle(`${day}.jpeg`, { create: true })).createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      }
-    },
-    { uid, days, base64: jpeg.toString('base64') },
-  );
-}
 
 /** Bytes on the wire (headers and bodies, both ways) of the page's calls to the service while counting. */
 class WireCounter {
@@ -124,11 +101,6 @@ function timeline(page: Page): Promise<string> {
       })
       .join('\n'),
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function main(): Promise<void> {
@@ -221,7 +193,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -16,6 +16,7 @@ import { seedEntries } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { SummaryPage, setProfileValues } from '../e2e/pages/summaryPage';
+import { median, pastDays, runBench } from './figures';
 
 const ENTRIES = 10_000;
 const CPU_SLOWDOWN = 4;
@@ -24,22 +25,13 @@ const SHOWINGS = 25;
 const MEASURE = 'summary:cards-drawn';
 const CARDS = 8;
 
-function dateKey(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** Every day up to yesterday; every other day with all six measurements. */
 function buildLog(): SeedEntry[] {
   const entries: SeedEntry[] = [];
-  const day = new Date();
-  day.setHours(12, 0, 0, 0);
-  for (let i = ENTRIES; i >= 1; i -= 1) {
-    const date = new Date(day);
-    date.setDate(day.getDate() - i);
+  for (const { date, daysBack: i } of pastDays(ENTRIES)) {
     const wave = Math.sin(i / 30);
     entries.push({
-      date: dateKey(date),
+      date,
       weight: 80 + 5 * wave + (i % 7) / 10,
       ...(i % 2 === 0
         ? {
@@ -60,11 +52,6 @@ function buildLog(): SeedEntry[] {
 
 async function measures(page: Page): Promise<number[]> {
   return page.evaluate((name) => performance.getEntriesByName(name, 'measure').map((entry) => entry.duration), MEASURE);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function main(): Promise<void> {
@@ -107,7 +94,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
