@@ -68,13 +68,18 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * A time stamp's shape, its text unchecked: for values the service has checked already (the app
+ * reads every entry's time stamp at launch).
+ */
+export function hasTimestampShape(value: unknown): value is WireTimestamp {
+  if (!isPlainObject(value) || typeof value.$timestamp !== 'string') return false;
+  for (const key in value) if (key !== '$timestamp') return false;
+  return true;
+}
+
 export function isWireTimestamp(value: unknown): value is WireTimestamp {
-  return (
-    isPlainObject(value) &&
-    hasOnlyKey(value, '$timestamp') &&
-    typeof value.$timestamp === 'string' &&
-    isCalendarTime(value.$timestamp)
-  );
+  return hasTimestampShape(value) && isCalendarTime(value.$timestamp);
 }
 
 export function isServerTimestampMarker(value: unknown): value is ServerTimestampMarker {

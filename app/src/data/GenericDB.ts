@@ -129,9 +129,16 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
     return copy;
   }
 
+  // The cloud client shares one decoded object between readers of an unchanged copy: so is this.
+  private readonly converted = new WeakMap<Record<string, unknown>, { id: string; document: T }>();
+
   private asDocument(id: string, data: Record<string, unknown>): T {
+    const known = this.converted.get(data);
+    if (known?.id === id) return known.document;
     // The service checks every collection's schema on write; what it stores is trusted to be T.
-    return this.convertObjectTimestampPropertiesToDate({ id, ...data }) as T;
+    const document = this.convertObjectTimestampPropertiesToDate({ id, ...data }) as T;
+    this.converted.set(data, { id, document });
+    return document;
   }
 }
 

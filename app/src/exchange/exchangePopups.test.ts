@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Framework7 from 'framework7/types';
 import { createPinia, setActivePinia } from 'pinia';
@@ -188,6 +189,16 @@ describe('export', () => {
     expect(platform.opened).toEqual([]);
     toasts[0]?.closed?.();
     await vi.waitFor(() => expect(platform.opened).toEqual([{ url: address, contentType: 'text/csv' }]));
+  });
+
+  it('builds the preview only while the popup is open', async () => {
+    const { weightLogs } = await signedIn();
+    await weightLogs.addNewLog('2020-10-02', 87.6, null);
+    const open = ref(false);
+    const popup = useExport(undefined, () => at, () => open.value);
+    expect(popup.csvDataSample.value).toBe('');
+    open.value = true;
+    await vi.waitFor(() => expect(popup.csvDataSample.value).toBe('Date, Weight\n2020-10-02,87.6\n'));
   });
 
   it('shows "No weight logs found!" state without entries, and exports the header alone', async () => {

@@ -11,16 +11,21 @@ export const EXPORTED_TOAST_MS = 5000;
 export const EXPORT_FAILED_TOAST_MS = 4000;
 export const EXPORT_FAILED = 'Error exporting CSV!';
 
-/** The export popup's state and actions. `now` is the phone's local clock. */
+/**
+ * The export popup's state and actions. `now` is the phone's local clock; `shown` says whether
+ * the popup is open (it stays mounted in the Profile tab, and the preview of a long log is only
+ * worth building while it can be seen).
+ */
 export function useExport(
   files: Pick<CsvFiles, 'writeCsvFile' | 'openCsvWithDialog'> = deviceServices,
   now: () => Date = () => new Date(),
+  shown: () => boolean = () => true,
 ) {
   const weightLogs = useWeightLogsStore();
   const exportPending = ref(false);
 
   const hasWeightLogs = computed(() => weightLogs.hasWeightLogs);
-  const csvDataSample = computed(() => toCsv(weightLogs.getWeightLogs));
+  const csvDataSample = computed(() => (shown() ? toCsv(weightLogs.getWeightLogs) : ''));
 
   function onOpen(): void {
     analytics.logScreenView('ExportPopup', 'ExportPopup').catch((error: unknown) => logWarning('ExportPopup:logScreenView:', error));

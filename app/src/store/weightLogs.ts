@@ -53,8 +53,14 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   function setOwner(next: LogOwner | null): void {
     owner.value = next;
   }
+  // The document last drawn as it came from the accessor: the same one again (an unchanged
+  // copy read twice at launch) leaves the log, and everything computed from it, as it is.
+  let drawnFrom: { source: WeightLogDocument; dated: DatedWeightLogDocument } | null = null;
   function setWeightLogs(document: WeightLogDocument | null): void {
-    weightLogs.value = document ? withEntryDates(document) : null;
+    if (document && drawnFrom?.source === document && weightLogs.value === drawnFrom.dated) return;
+    const dated = document ? withEntryDates(document) : null;
+    drawnFrom = document && dated ? { source: document, dated } : null;
+    weightLogs.value = dated;
   }
   function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
     weightLogToEdit.value = entry;

@@ -6,7 +6,7 @@ import type { DocumentPatchRequest, DocumentWriteRequest, QueryClause, QueryOper
 import { WRITE_ID_HEADER } from '../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../protocol/changes';
 import { FieldPathError, parseFieldPath } from '../../../../protocol/paths';
-import type { WireWriteValue } from '../../../../protocol/values';
+import type { WireMap, WireWriteValue } from '../../../../protocol/values';
 import { expectAnswer, isChangesAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
 import { CloudError } from './errors';
 import { currentUser } from './identity';
@@ -178,11 +178,23 @@ function checkedPath(path: string): string {
 }
 
 /** With the offline copy: what changed since the copy's version, or the copy when the service is out of reach. */
+// The local copy hands every reader the same view object until the document changes; its
+// decoding is shared the same way (a launch reads the log's copy twice, 10,000 entries each).
+const decodedViews = new WeakMap<WireMap, DocumentData>();
+function decodeView(fields: WireMap): DocumentData {
+  let decoded = decodedViews.get(fields);
+  if (!decoded) {
+    decoded = decodeDocument(fields);
+    decodedViews.set(fields, decoded);
+  }
+  return decoded;
+}
+
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
   const offline = ref.parent.store.offline();
   if (offline) {
     const fields = await offline.read(ref.path);
-    return new DocumentSnapshot(ref, fields === null ? undefined : decodeDocument(fields));
+    return new DocumentSnapshot(ref, fields === null ? undefined : decodeView(fields));
   }
   try {
     const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref)), isDocumentAnswer, 'a document');
@@ -197,7 +209,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 export async function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
   const fields = await (ref.parent.store.offline() ?? noCopy()).cached(ref.path);
   if (fields === undefined) noCopy();
-  return new DocumentSnapshot(ref, fields === null ? undefined : decodeDocument(fields));
+  return new DocumentSnapshot(ref, fields === null ? undefined : decodeView(fields));
 }
 
 /** Creates the document or replaces it whole. */

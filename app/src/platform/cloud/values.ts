@@ -3,7 +3,7 @@
  * FieldValues as markers; what comes back holds CloudTimestamps, never Dates.
  */
 import { fieldNameProblem } from '../../../../protocol/paths';
-import { DELETE_FIELD, isPlainObject, isWireTimestamp, SERVER_TIMESTAMP } from '../../../../protocol/values';
+import { DELETE_FIELD, hasTimestampShape, isPlainObject, SERVER_TIMESTAMP } from '../../../../protocol/values';
 import type { WireMap, WireValue, WireWriteMap, WireWriteValue } from '../../../../protocol/values';
 import { CloudError } from './errors';
 import { FieldValue } from './fieldValues';
@@ -73,14 +73,15 @@ export function encodeQueryValue(value: QueryValue, path: string): WireValue {
   return encodeScalar(value, path) ?? refuse(path, describe(value));
 }
 
+// What the service answers it has checked on the way in: the shape is enough here.
 function decodeValue(value: WireValue): StoredValue {
-  if (isWireTimestamp(value)) return CloudTimestamp.fromWire(value);
+  if (hasTimestampShape(value)) return CloudTimestamp.fromWire(value);
   if (isPlainObject(value)) return decodeDocument(value as WireMap);
   return value;
 }
 
 export function decodeDocument(fields: WireMap): DocumentData {
   const out: DocumentData = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = decodeValue(value);
+  for (const name of Object.keys(fields)) out[name] = decodeValue(fields[name] as WireValue);
   return out;
 }
