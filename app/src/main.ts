@@ -22,6 +22,7 @@ import { logFailure } from './platform/devLog';
 import './ui/theme.css';
 import './app/shell.css';
 
+performance.mark('app:script-run');
 const native = isInsidePhoneShell();
 
 // 1. The central store with its modules.
@@ -53,6 +54,7 @@ const app = createApp({ render: () => h(App, { params }) });
 app.use(pinia);
 app.provide(ACCOUNT_LOAD, accountLoad);
 app.mount('#app');
+performance.mark('app:mounted');
 
 // A change saved on the device that the service later refused for good: say so, never silently.
 onWriteRejected(() => showBottomToast('Error Occurred'));

@@ -181,6 +181,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   /** What this device holds of the log, drawn before the service answers; nothing when it holds none. */
   async function showLocalCopy(id: string): Promise<void> {
     const cached = await weightLogDB.readCached(id);
+    performance.mark('weightLogs:local-copy-read');
     if (cached && owner.value?.id === id) setWeightLogs(cached);
   }
 
