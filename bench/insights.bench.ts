@@ -21,7 +21,7 @@ import { seedEntries } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { InsightsTab, WEIGHT_CHARTS } from '../e2e/pages/insightsPage';
-import { localDateKey, median } from './figures';
+import { median, pastDays } from './figures';
 
 const ENTRIES = 3650;
 const CPU_SLOWDOWN = 4;
@@ -33,12 +33,10 @@ const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 /** Every day of the ten years up to yesterday; every third day measured. */
 function buildLog(): SeedEntry[] {
   const entries: SeedEntry[] = [];
-  const today = new Date();
-  for (let i = ENTRIES; i >= 1; i--) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
+  for (const { date, daysBack: i } of pastDays(ENTRIES)) {
     const wave = Math.sin(i / 45);
     entries.push({
-      date: localDateKey(day),
+      date,
       weight: 82 + 4 * wave + (i % 7) / 10 - i / 2000,
       ...(i % 3 === 0 ? { measurements: { neck: 400 + (i % 5), waist: 900 + 10 * wave, hip: 1000 - (i % 3), thigh: 600 + (i % 4) } } : {}),
     });

@@ -57,9 +57,15 @@ export function textProblem(text: string): TextProblem | null {
   return null;
 }
 
+// Without building a key list: every entry's time stamp passes through here when a log is read.
 function hasOnlyKey(value: object, key: string): boolean {
-  const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === key;
+  let found = false;
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
+    if (name !== key) return false;
+    found = true;
+  }
+  return found;
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -73,9 +79,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
  * reads every entry's time stamp at launch).
  */
 export function hasTimestampShape(value: unknown): value is WireTimestamp {
-  if (!isPlainObject(value) || typeof value.$timestamp !== 'string') return false;
-  for (const key in value) if (key !== '$timestamp') return false;
-  return true;
+  return isPlainObject(value) && hasOnlyKey(value, '$timestamp') && typeof value.$timestamp === 'string';
 }
 
 export function isWireTimestamp(value: unknown): value is WireTimestamp {
