@@ -166,6 +166,8 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run += 1) {
       t0 = Date.now();
       const profiling = process.env.BENCH_DEBUG === 'profile' && run === RUNS - 1;
+      const tracing = process.env.BENCH_DEBUG === 'trace' && run === RUNS - 1;
+      if (tracing) await browser.startTracing(page, { path: 'cold-start.trace.json', categories: ['devtools.timeline', 'IndexedDB', 'blink.user_timing'] });
       if (profiling) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -178,6 +180,10 @@ async function main(): Promise<void> {
         const { profile } = await cdp.send('Profiler.stop');
         writeFileSync('cold-start.cpuprofile', JSON.stringify(profile));
         console.log('  wrote cold-start.cpuprofile (open it in the browser\'s performance tools)');
+      }
+      if (tracing) {
+        await browser.stopTracing();
+        console.log('  wrote cold-start.trace.json (open it in the browser\'s performance tools)');
       }
       if (process.env.BENCH_DEBUG === 'timeline') console.log(await timeline(page));
     }

@@ -1,26 +1,77 @@
 /**
  * Reading and writing one document of the local copy: the small fields as one record, each
- * entry of a large map (the log's days) as a record of its own, so that taking in one day
- * (a write the service took, or a change it reported) touches that day only.
+ * large map (the log's days) as a snapshot with the entries written since beside it, so that
+ * taking in one day (a write the service took, or a change it reported) touches that day only,
+ * and reading the map back is one record and a short list.
  */
 import type { IDBPTransaction } from 'idb';
 import { LARGE_MAP_FIELDS } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { isPlainObject } from '../../../../../protocol/values';
 import type { WireMap, WireValue } from '../../../../../protocol/values';
-import type { LocalCopySchema, LocalDocument } from './localCopy';
+import type { COPY_STORES, LocalCopySchema, LocalDocument, LocalEntry, LocalSnapshot } from './localCopy';
 import { applyQueued } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
 
-type CopyTransaction = IDBPTransaction<LocalCopySchema, ('documents' | 'entries' | 'queue')[], 'readonly' | 'readwrite'>;
-type WriteTransaction = IDBPTransaction<LocalCopySchema, ('documents' | 'entries' | 'queue')[], 'readwrite'>;
+type CopyTransaction = IDBPTransaction<LocalCopySchema, typeof COPY_STORES, 'readonly' | 'readwrite'>;
+type WriteTransaction = IDBPTransaction<LocalCopySchema, typeof COPY_STORES, 'readwrite'>;
+
+/**
+ * Entries a map may gather beside its snapshot before they are folded into it: enough that a
+ * fold (one JSON text of the whole map) is rare, few enough that they read back at once.
+ */
+export const FOLD_AFTER = 100;
 
 function isMap(value: WireValue | undefined): value is WireMap {
   return isPlainObject(value) && !('$timestamp' in value);
 }
 
+/**
+ * Characters of JSON per snapshot part: larger values go to files of their own in the browser's
+ * store (from 64 KB on in Chromium), which take several times longer to read back.
+ */
+const PART_CHARS = 48_000;
+
 function range(path: string, field: string): IDBKeyRange {
   return IDBKeyRange.bound([path, field, ''], [path, field, '\uffff']);
+}
+
+function parts(path: string, field: string): IDBKeyRange {
+  return IDBKeyRange.bound([path, field, 0], [path, field, Number.MAX_SAFE_INTEGER]);
+}
+
+async function readSnapshot(tx: CopyTransaction, path: string, field: string): Promise<WireMap> {
+  const stored = await tx.objectStore('snapshots').getAll(parts(path, field));
+  return JSON.parse(`{${stored.map((part) => part.members).join(',')}}`) as WireMap;
+}
+
+/** The map as JSON members, cut into parts that stay small. */
+function snapshotParts(path: string, field: string, map: WireMap): LocalSnapshot[] {
+  const out: LocalSnapshot[] = [];
+  let members: string[] = [];
+  let chars = 0;
+  for (const [key, value] of Object.entries(map)) {
+    const member = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+    if (chars > 0 && chars + member.length > PART_CHARS) {
+      out.push({ path, field, part: out.length, members: members.join(',') });
+      members = [];
+      chars = 0;
+    }
+    members.push(member);
+    chars += member.length + 1;
+  }
+  if (members.length > 0) out.push({ path, field, part: out.length, members: members.join(',') });
+  return out;
+}
+
+/** The map as stored: its snapshot with the entries written since laid over it. */
+async function readMap(tx: CopyTransaction, path: string, field: string): Promise<WireMap> {
+  const [map, written] = await Promise.all([readSnapshot(tx, path, field), tx.objectStore('entries').getAll(range(path, field))]);
+  for (const entry of written) {
+    if (entry.removed) delete map[entry.key];
+    else if (entry.value !== undefined) map[entry.key] = entry.value;
+  }
+  return map;
 }
 
 /** The document as the copy holds it (without waiting writes); undefined when never stored. */
@@ -29,14 +80,8 @@ export async function readStored(tx: CopyTransaction, path: string): Promise<{ d
   if (!record) return undefined;
   if (record.fields === null) return { doc: null, version: record.version };
   const doc: WireMap = { ...record.fields };
-  const entries = tx.objectStore('entries');
-  await Promise.all(
-    record.maps.map(async (field) => {
-      const map: WireMap = {};
-      for (const entry of await entries.getAll(range(path, field))) map[entry.key] = entry.value;
-      doc[field] = map;
-    }),
-  );
+  const maps = await Promise.all(record.maps.map((field) => readMap(tx, path, field)));
+  record.maps.forEach((field, i) => (doc[field] = maps[i] as WireMap));
   return { doc, version: record.version };
 }
 
@@ -45,12 +90,31 @@ export async function storedVersion(tx: CopyTransaction, path: string): Promise<
 }
 
 async function clearMap(tx: WriteTransaction, path: string, field: string): Promise<void> {
-  await tx.objectStore('entries').delete(range(path, field));
+  await Promise.all([tx.objectStore('entries').delete(range(path, field)), tx.objectStore('snapshots').delete(parts(path, field))]);
 }
 
+/** Replaces the map whole: a new snapshot, nothing beside it. */
 async function putMap(tx: WriteTransaction, path: string, field: string, map: WireMap): Promise<void> {
-  const entries = tx.objectStore('entries');
-  await Promise.all(Object.entries(map).map(([key, value]) => entries.put({ path, field, key, value })));
+  await clearMap(tx, path, field);
+  const store = tx.objectStore('snapshots');
+  await Promise.all(snapshotParts(path, field, map).map((part) => store.put(part)));
+}
+
+/** Entries written (a value) or taken out (`undefined`) since the snapshot. */
+async function putEntries(tx: WriteTransaction, path: string, field: string, entries: Iterable<[string, WireValue | undefined]>): Promise<void> {
+  const store = tx.objectStore('entries');
+  const puts: Promise<unknown>[] = [];
+  for (const [key, value] of entries) {
+    const record: LocalEntry = value === undefined ? { path, field, key, removed: true } : { path, field, key, value };
+    puts.push(store.put(record));
+  }
+  await Promise.all(puts);
+}
+
+/** Folds the entries written since the snapshot into a new one once they are many. */
+async function foldIfLong(tx: WriteTransaction, path: string, field: string): Promise<void> {
+  if ((await tx.objectStore('entries').count(range(path, field))) <= FOLD_AFTER) return;
+  await putMap(tx, path, field, await readMap(tx, path, field));
 }
 
 function split(doc: WireMap): { fields: WireMap; maps: Map<string, WireMap> } {
@@ -65,13 +129,17 @@ function split(doc: WireMap): { fields: WireMap; maps: Map<string, WireMap> } {
 
 /** Replaces the stored document whole. */
 export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMap | null, version: number): Promise<void> {
-  for (const field of LARGE_MAP_FIELDS) await clearMap(tx, path, field);
   if (doc === null) {
+    for (const field of LARGE_MAP_FIELDS) await clearMap(tx, path, field);
     await tx.objectStore('documents').put({ path, fields: null, maps: [], version });
     return;
   }
   const { fields, maps } = split(doc);
-  for (const [field, map] of maps) await putMap(tx, path, field, map);
+  for (const field of LARGE_MAP_FIELDS) {
+    const map = maps.get(field);
+    if (map) await putMap(tx, path, field, map);
+    else await clearMap(tx, path, field);
+  }
   await tx.objectStore('documents').put({ path, fields, maps: [...maps.keys()], version });
 }
 
@@ -81,13 +149,31 @@ export async function storeChanges(tx: WriteTransaction, path: string, answer: D
   if (answer.full) return storeWhole(tx, path, answer.fields, answer.version);
   const before = await tx.objectStore('documents').get(path);
   for (const field of before?.maps ?? []) if (!answer.maps.includes(field)) await clearMap(tx, path, field);
-  const entries = tx.objectStore('entries');
   for (const field of answer.maps) {
-    await Promise.all((answer.removed[field] ?? []).map((key) => entries.delete([path, field, key])));
-    await putMap(tx, path, field, answer.changed[field] ?? {});
+    const removed = (answer.removed[field] ?? []).map((key): [string, undefined] => [key, undefined]);
+    // Removals first: a key removed and written again since `since` ends written.
+    await putEntries(tx, path, field, [...removed, ...Object.entries(answer.changed[field] ?? {})]);
+    await foldIfLong(tx, path, field);
   }
   const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version };
   await tx.objectStore('documents').put(record);
+}
+
+/** The stored entries of `field` a write names; a write below an entry needs the entry as it was. */
+async function entriesNamed(tx: WriteTransaction, path: string, field: string, keys: ReadonlySet<string>, deep: ReadonlySet<string>): Promise<WireMap> {
+  const map: WireMap = {};
+  let snapshot: WireMap | null = null;
+  for (const key of keys) {
+    const written = await tx.objectStore('entries').get([path, field, key]);
+    if (written) {
+      if (!written.removed && written.value !== undefined) map[key] = written.value;
+      continue;
+    }
+    if (!deep.has(key)) continue;
+    snapshot ??= await readSnapshot(tx, path, field);
+    if (Object.hasOwn(snapshot, key)) map[key] = snapshot[key] as WireValue;
+  }
+  return map;
 }
 
 /**
@@ -108,21 +194,17 @@ export async function storeWrite(tx: WriteTransaction, write: QueuedWrite): Prom
   // The document as far as this write can see it.
   const view: WireMap = { ...record.fields };
   const touched = new Map<string, Set<string>>();
+  const deep = new Map<string, Set<string>>();
   const replaced = new Set<string>();
   for (const name of Object.keys(write.fields ?? {})) {
-    const [field, key] = name.split('.') as [string, string | undefined];
+    const [field, key, ...below] = name.split('.') as [string, string | undefined, ...string[]];
     if (!LARGE_MAP_FIELDS.includes(field)) continue;
     if (key === undefined) replaced.add(field);
     else touched.set(field, (touched.get(field) ?? new Set()).add(key));
+    if (key !== undefined && below.length > 0) deep.set(field, (deep.get(field) ?? new Set()).add(key));
   }
-  const entries = tx.objectStore('entries');
   for (const field of record.maps) {
-    const map: WireMap = {};
-    for (const key of touched.get(field) ?? []) {
-      const entry = await entries.get([path, field, key]);
-      if (entry) map[key] = entry.value;
-    }
-    view[field] = map;
+    view[field] = await entriesNamed(tx, path, field, touched.get(field) ?? new Set(), deep.get(field) ?? new Set());
   }
   const next = applyQueued(view, write) ?? {};
 
@@ -130,14 +212,13 @@ export async function storeWrite(tx: WriteTransaction, write: QueuedWrite): Prom
   for (const field of LARGE_MAP_FIELDS) {
     const map = maps.get(field);
     if (replaced.has(field) || !map) {
-      if (record.maps.includes(field) || replaced.has(field)) await clearMap(tx, path, field);
       if (map) await putMap(tx, path, field, map);
+      else if (record.maps.includes(field) || replaced.has(field)) await clearMap(tx, path, field);
       continue;
     }
-    for (const key of touched.get(field) ?? []) {
-      if (Object.hasOwn(map, key)) await entries.put({ path, field, key, value: map[key] as WireValue });
-      else await entries.delete([path, field, key]);
-    }
+    const keys = [...(touched.get(field) ?? [])];
+    await putEntries(tx, path, field, keys.map((key): [string, WireValue | undefined] => [key, Object.hasOwn(map, key) ? map[key] : undefined]));
+    await foldIfLong(tx, path, field);
   }
   await documents.put({ path, fields, maps: [...maps.keys()], version });
 }

@@ -18,19 +18,40 @@ export interface LocalDocument {
   version: number;
 }
 
-/** One entry of a large map: writing a day touches this record only. */
+/**
+ * One entry of a large map written since the map's snapshot: writing a day touches this record
+ * only. `removed` marks a key taken out of the snapshot.
+ */
 export interface LocalEntry {
   path: string;
   field: string;
   key: string;
-  value: WireValue;
+  value?: WireValue;
+  removed?: true;
+}
+
+/**
+ * Part of a large map as JSON text (the members of an object, without its braces), the entries
+ * written since kept beside it: a few records read many times faster than ten thousand, and
+ * JSON parses faster than a structured clone.
+ */
+export interface LocalSnapshot {
+  path: string;
+  field: string;
+  part: number;
+  members: string;
 }
 
 export interface LocalCopySchema extends DBSchema {
   documents: { key: string; value: LocalDocument };
   entries: { key: [string, string, string]; value: LocalEntry };
+  snapshots: { key: [string, string, number]; value: LocalSnapshot };
   queue: { key: number; value: QueuedWrite };
 }
+
+/** Every store of the copy, for transactions that read or write a document with its queue. */
+export const COPY_STORES = ['documents', 'entries', 'snapshots', 'queue'] as const;
+export type CopyStoreName = (typeof COPY_STORES)[number];
 
 export type LocalCopyDb = IDBPDatabase<LocalCopySchema>;
 
@@ -41,11 +62,16 @@ export function localCopyName(uid: string): string {
 }
 
 export function openLocalCopy(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
-  return openDB<LocalCopySchema>(localCopyName(uid), 1, {
-    upgrade(db) {
-      db.createObjectStore('documents', { keyPath: 'path' });
-      db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
-      db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+  return openDB<LocalCopySchema>(localCopyName(uid), 2, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        db.createObjectStore('documents', { keyPath: 'path' });
+        db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
+        db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+      }
+      // A copy of version 1 holds its maps entry by entry and no snapshot, which reads the same;
+      // its next write folds them into one.
+      if (oldVersion < 2) db.createObjectStore('snapshots', { keyPath: ['path', 'field', 'part'] });
     },
     // Another tab deletes this copy (sign-out): let go of it.
     blocking: onBlocking,

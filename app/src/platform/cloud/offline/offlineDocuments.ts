@@ -9,7 +9,7 @@ import type { WireMap } from '../../../../../protocol/values';
 import { CloudError } from '../errors';
 import { retryDelay } from './backoff';
 import { readStored, storeChanges, storedVersion, storeWrite } from './copyStore';
-import { openLocalCopy } from './localCopy';
+import { COPY_STORES, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
 import { applyAll, isQueuedWrite } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
@@ -118,7 +118,7 @@ export class OfflineDocuments {
   /** Readers share one view object: none of them may change it. */
   private async assemble(path: string): Promise<WireMap | null | undefined> {
     const db = await this.db();
-    const tx = db.transaction(['documents', 'entries', 'queue'], 'readonly');
+    const tx = db.transaction(COPY_STORES, 'readonly');
     const [stored, queued] = await Promise.all([readStored(tx, path), tx.objectStore('queue').getAll()]);
     const writes = this.validWrites(queued).filter((w) => w.path === path);
     if (stored === undefined && writes.length === 0) return undefined;
@@ -148,9 +148,9 @@ export class OfflineDocuments {
 
   private async refresh(path: string): Promise<void> {
     const db = await this.db();
-    const since = await storedVersion(db.transaction(['documents', 'entries', 'queue'], 'readonly'), path);
+    const since = await storedVersion(db.transaction(COPY_STORES, 'readonly'), path);
     const answer = await this.network.fetchChanges(path, since);
-    const tx = db.transaction(['documents', 'entries', 'queue'], 'readwrite');
+    const tx = db.transaction(COPY_STORES, 'readwrite');
     this.views.delete(path);
     await quotaSafe(Promise.all([storeChanges(tx, path, answer), tx.done]).then(() => undefined));
     this.views.delete(path);
@@ -258,7 +258,7 @@ export class OfflineDocuments {
   /** The service has it: it moves from the queue into the copy, in one step. */
   private async acknowledge(write: QueuedWrite): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['documents', 'entries', 'queue'], 'readwrite');
+    const tx = db.transaction(COPY_STORES, 'readwrite');
     this.views.delete(write.path);
     await storeWrite(tx, write);
     if (write.seq !== undefined) await tx.objectStore('queue').delete(write.seq);

@@ -1,0 +1,119 @@
+import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyChanges } from '../../../../../protocol/changes';
+import type { DocumentChangesResponse } from '../../../../../protocol/changes';
+import { DELETE_FIELD } from '../../../../../protocol/values';
+import type { WireMap } from '../../../../../protocol/values';
+import { FOLD_AFTER, readStored, storeChanges, storeWhole, storeWrite } from './copyStore';
+import { COPY_STORES, deleteLocalCopy, localCopyName, openLocalCopy } from './localCopy';
+import type { LocalCopyDb } from './localCopy';
+import type { QueuedWrite } from './pendingWrites';
+
+const PATH = 'weightLogs/u1';
+const opened: LocalCopyDb[] = [];
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) db.close();
+  await deleteLocalCopy('u1');
+});
+
+async function open(): Promise<LocalCopyDb> {
+  const db = await openLocalCopy('u1', () => undefined);
+  opened.push(db);
+  return db;
+}
+
+function day(i: number): string {
+  return new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+}
+
+function log(days: number): WireMap {
+  const logs: WireMap = {};
+  for (let i = 0; i < days; i++) logs[day(i)] = { weight: 80 + (i % 7) / 10, timeStamp: { $timestamp: '2026-01-01T00:00:00.000000Z' }, measurements: { waist: 900 + i } };
+  return { id: 'u1', logs, updateTimestamp: { $timestamp: '2026-01-02T00:00:00.000000Z' } };
+}
+
+async function write(db: LocalCopyDb, work: (tx: Parameters<typeof storeWhole>[0]) => Promise<void>): Promise<void> {
+  const tx = db.transaction(COPY_STORES, 'readwrite');
+  await Promise.all([work(tx), tx.done]);
+}
+
+async function read(db: LocalCopyDb): Promise<WireMap | null | undefined> {
+  return (await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.doc;
+}
+
+function changes(version: number, logs: { changed?: WireMap; removed?: string[] }, fields: WireMap = { id: 'u1' }): DocumentChangesResponse {
+  return { id: 'u1', version, full: false, fields, maps: ['logs'], changed: { logs: logs.changed ?? {} }, removed: { logs: logs.removed ?? [] } };
+}
+
+function patch(fields: QueuedWrite['fields']): QueuedWrite {
+  return { writeId: 'w-0000001', path: PATH, method: 'PATCH', fields, madeAt: Date.UTC(2026, 0, 3) };
+}
+
+describe('local copy of a large map', () => {
+  it('reads back a whole document stored in small parts, with nothing written beside them', async () => {
+    const db = await open();
+    const doc = log(2_000);
+    await write(db, (tx) => storeWhole(tx, PATH, doc, 7));
+
+    expect(await read(db)).toEqual(doc);
+    const stored = await db.getAll('snapshots');
+    expect(stored.length).toBeGreaterThan(2);
+    expect(Math.max(...stored.map((part) => part.members.length))).toBeLessThan(64 * 1024);
+    expect(await db.count('entries')).toBe(0);
+  });
+
+  it('lays reported changes over the snapshot as the service applied them, and folds them in once they are many', async () => {
+    const db = await open();
+    let expected = log(300);
+    await write(db, (tx) => storeWhole(tx, PATH, expected, 1));
+
+    const steps: DocumentChangesResponse[] = [
+      changes(2, { removed: [day(0), day(1)], changed: { [day(1)]: { weight: 70 }, [day(500)]: { weight: 71 } } }),
+      changes(3, { removed: [day(500)] }, { id: 'u1', note: 'small fields come whole' }),
+      changes(4, { changed: Object.fromEntries(Array.from({ length: FOLD_AFTER }, (_, i) => [day(1000 + i), { weight: 60 + i / 10 }])) }),
+    ];
+    for (const step of steps) {
+      await write(db, (tx) => storeChanges(tx, PATH, step));
+      expected = applyChanges(expected, step);
+      expect(await read(db)).toEqual(expected);
+    }
+    // The last step took the written entries past the limit: they are in the snapshot now.
+    expect(await db.count('entries')).toBe(0);
+    expect((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.version).toBe(4);
+  });
+
+  it('takes in an acknowledged write: a removed day stays hidden, a field below a day keeps the rest of it', async () => {
+    const db = await open();
+    const doc = log(50);
+    await write(db, (tx) => storeWhole(tx, PATH, doc, 3));
+
+    await write(db, (tx) => storeWrite(tx, patch({ [`logs.${day(0)}`]: DELETE_FIELD, [`logs.${day(1)}.weight`]: 99.5 })));
+
+    const logs = (await read(db))?.logs as WireMap;
+    expect(Object.hasOwn(logs, day(0))).toBe(false);
+    expect(logs[day(1)]).toEqual({ ...(doc.logs as Record<string, WireMap>)[day(1)], weight: 99.5 });
+    expect(Object.keys(logs)).toHaveLength(49);
+  });
+
+  it('reads a copy kept entry by entry by the earlier version, and folds it at the next write', async () => {
+    const legacy = await openDB(localCopyName('u1'), 1, {
+      upgrade(db) {
+        db.createObjectStore('documents', { keyPath: 'path' });
+        db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
+        db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+      },
+    });
+    const doc = log(FOLD_AFTER + 20);
+    await legacy.put('documents', { path: PATH, fields: { id: 'u1', updateTimestamp: doc.updateTimestamp }, maps: ['logs'], version: 5 });
+    for (const [key, value] of Object.entries(doc.logs as WireMap)) await legacy.put('entries', { path: PATH, field: 'logs', key, value });
+    legacy.close();
+
+    const db = await open();
+    expect(await read(db)).toEqual(doc);
+    await write(db, (tx) => storeWrite(tx, patch({ [`logs.${day(0)}`]: { weight: 75 } })));
+    expect(await db.count('entries')).toBe(0);
+    expect(((await read(db))?.logs as WireMap)[day(0)]).toEqual({ weight: 75 });
+  });
+});
