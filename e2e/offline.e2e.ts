@@ -119,6 +119,33 @@ describe('offline', () => {
     expect(appliedWriteCount(uid) - before).toBe(1);
   });
 
+  it('opens offline on the newest days, a waiting write among them, then draws the whole log', async () => {
+    const { context, page, uid } = await signIn();
+    const days = Array.from({ length: 1_500 }, (_, i) => ({ date: new Date(Date.UTC(2021, 0, 1 + i)).toISOString().slice(0, 10), weight: 80 + (i % 9) / 10 }));
+    await seedEntries(page, uid, days);
+    await page.reload();
+    await new EntriesPage(page).waitForRows();
+    const today = await todayKey(page);
+
+    await context.setOffline(true);
+    await saveToday(page, '77.7');
+    await page.reload();
+    await new HomePage(page).waitUntilShown();
+    await rowFor(page, today, '77.7').waitFor();
+    // The first rows came from the newest days, before the whole copy was read.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('weightLogs:local-copy-read').length)).toBe(1);
+    const [newest, whole] = await page.evaluate(() => ['weightLogs:newest-days-read', 'weightLogs:local-copy-read'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN));
+    expect(newest).toBeLessThan(whole as number);
+
+    // The whole log replaced them: its oldest day is at the end of the list, marked as the oldest.
+    const entries = new EntriesPage(page);
+    await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const oldest = entries.row(days[0]?.date ?? '');
+    await oldest.waitFor();
+    expect(await oldest.locator('.log-row-oldest').count()).toBe(1);
+    await context.setOffline(false);
+  });
+
   it('applies every queued write exactly once when the service is killed during the replay and restarted', async () => {
     const { context, page, uid } = await signIn();
     const today = await todayKey(page);

@@ -13,7 +13,7 @@ import { uiKitParams } from './app/uiKitParams';
 import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
-import { configureCloud, getRedirectResult, onWriteRejected } from './platform/cloud';
+import { configureCloud, getRedirectResult, onWriteRejected, openRememberedCopy } from './platform/cloud';
 import { showBottomToast } from './ui/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { secureTokenStore } from './platform/cloud/secureTokenStore';
@@ -43,6 +43,7 @@ configureCloud({
   ...(native ? { tokenStore: secureTokenStore() } : {}),
   nativeShell: native ? capacitorShell(`${appConfig.uiKitAppId}://auth`) : null,
 });
+openRememberedCopy();
 getRedirectResult().catch((error: unknown) => logFailure('main: the sign-in did not complete:', error));
 const accountLoad = registerIdentityListener(users);
 

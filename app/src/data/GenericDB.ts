@@ -12,6 +12,7 @@ import {
   doc,
   getDoc,
   getDocFromCache,
+  getNewestFromCache,
   getDocs,
   getDocumentStore,
   query,
@@ -73,6 +74,21 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
     try {
       const data = (await getDocFromCache(doc(await this.collectionRef(), id))).data();
       return data ? this.asDocument(id, data) : null;
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'unavailable') return null;
+      throw error;
+    }
+  }
+
+  /**
+   * This device's copy of the document with only the newest keys of its large map `field` (at
+   * least `atLeast`); `whole` when that is all of it. null when the device holds none.
+   */
+  async readNewestCached(id: string, field: string, atLeast: number): Promise<{ document: T; whole: boolean } | null> {
+    try {
+      const { snapshot, from } = await getNewestFromCache(doc(await this.collectionRef(), id), field, atLeast);
+      const data = snapshot.data();
+      return data ? { document: this.asDocument(id, data), whole: from === null } : null;
     } catch (error) {
       if (error instanceof CloudError && error.code === 'unavailable') return null;
       throw error;

@@ -36,6 +36,11 @@ export class WeightLogDB extends GenericDB<WeightLogDocument> {
     return this.update({ id: userId, [entryPath(date)]: deleteField() });
   }
 
+  /** The newest days of this device's copy of the log (at least `days` of them); `whole` when that is every day. */
+  readNewestDaysCached(userId: string, days: number): Promise<{ document: WeightLogDocument; whole: boolean } | null> {
+    return this.readNewestCached(userId, 'logs', days);
+  }
+
   /** A document without `logs`: readers treat that as a log with no entries. */
   initForUser(userId: string): Promise<WeightLogDocument> {
     return this.create({}, userId);

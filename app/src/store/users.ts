@@ -109,7 +109,11 @@ export const useUsersStore = defineStore('users', () => {
   );
 
   async function login(identityUser: IdentityUser): Promise<void> {
-    let record = await userDB.read(identityUser.uid);
+    // The log's first rows come from this device's copy: its read need not wait for the account.
+    weightLogs.readAhead(identityUser.uid);
+    // So does the account: the service's answer follows it (a slow network delays nothing).
+    const kept = await userDB.readCached(identityUser.uid);
+    let record = kept ?? (await userDB.read(identityUser.uid));
     if (!record) {
       record = await createUserProfile(identityUser);
       setIsNewUser(true);
@@ -119,7 +123,14 @@ export const useUsersStore = defineStore('users', () => {
     await crashLog.setUserId(record.id);
     setUser(record);
     startInBackground('users:login:getUserWeightLogs', () => weightLogs.getUserWeightLogs());
+    if (kept) startInBackground('users:login:refresh', () => refreshUser(record.id));
     reminders.restore();
+  }
+
+  /** The service's answer after a launch drawn from this device's copy. */
+  async function refreshUser(id: string): Promise<void> {
+    const fresh = await userDB.read(id);
+    if (fresh && user.value?.id === id) setUser(fresh);
   }
 
   /** This store's part of sign-out; `newUser` and the picture address stay. */

@@ -13,6 +13,7 @@ import { photoFileName } from '../platform/device/photoFiles';
 import { MEASUREMENT_NAMES } from '../model/records';
 import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
 import { startInBackground, whilePending } from './background';
+import { firstScreenDrawn } from './firstScreen';
 import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
 import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
@@ -20,6 +21,12 @@ import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, Measuremen
 import { logWarning } from '../platform/devLog';
 
 const NO_LOGS: DatedLogs = Object.freeze({});
+
+/**
+ * Days read first at launch: a screen of rows and, before them, enough days that their trend
+ * is the whole log's (the smoothing forgets 90 % of a day each ten days).
+ */
+const NEWEST_DAYS = 200;
 
 /** Whose log this store holds, and the unit they read weights in: given by the user store. */
 export interface LogOwner {
@@ -49,6 +56,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const importPending = ref(false);
   const bulkLogs = ref<BulkWeightEntry[] | null>(null);
   const images = ref<PhotoMap | null>(null);
+  // The newest days of the local copy, drawn by the log list while the whole log is read; the
+  // other getters wait for the whole log (a summary of the newest days would be wrong).
+  const newestDays = shallowRef<DatedWeightLogDocument | null>(null);
 
   function setOwner(next: LogOwner | null): void {
     owner.value = next;
@@ -61,6 +71,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     const dated = document ? withEntryDates(document) : null;
     drawnFrom = document && dated ? { source: document, dated } : null;
     weightLogs.value = dated;
+    newestDays.value = null;
   }
   function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
     weightLogToEdit.value = entry;
@@ -108,6 +119,13 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   /** Kilograms, on the last entry's day; null without entries. */
   const getTrendWeight = computed(() => latestTrend(getTrend.value));
   const getWeeklyRate = computed(() => weeklyRate(getTrend.value));
+  /** What the log list draws: the whole log, or its newest days until the whole log is read. */
+  const getShownLog = computed(() => weightLogs.value ?? newestDays.value);
+  /** The trend of what the list draws: over the newest days it is the whole log's on the days shown. */
+  const getShownTrend = computed(() => {
+    if (weightLogs.value || !newestDays.value?.logs) return getTrend.value;
+    return computeTrend(Object.values(newestDays.value.logs));
+  });
   const getImages = computed(() => images.value);
   const hasImages = computed(() => images.value !== null && Object.keys(images.value).length > 0);
   const imagesSet = computed(() => images.value !== null);
@@ -152,6 +170,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
    */
   async function getUserWeightLogs(changedDay?: DateKey): Promise<void> {
     const id = userId();
+    if (weightLogs.value === null && newestDays.value === null && (await showNewestDays(id))) {
+      // The rows are drawn: the rest of the log (and the service's answer) may take the thread now.
+      await firstScreenDrawn();
+      if (owner.value?.id !== id) return;
+    }
     const fromService = weightLogDB.read(id);
     const listing = changedDay === undefined || images.value === null ? listImages(id) : null;
     if (weightLogs.value === null) await showLocalCopy(id);
@@ -176,6 +199,40 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     const entry: DatedWeightLogEntry = { date, weight, measurements, timeStamp: new Date() };
     weightLogs.value = { ...current, logs: { ...current.logs, [date]: entry } };
     return weightLogs.value;
+  }
+
+  type NewestDays = Awaited<ReturnType<typeof weightLogDB.readNewestDaysCached>>;
+  let newestAhead: { id: string; read: Promise<NewestDays> } | null = null;
+
+  /** The copy's newest days; a copy that cannot be read this way is read whole afterwards. */
+  function readNewestDays(id: string): Promise<NewestDays> {
+    return weightLogDB.readNewestDaysCached(id, NEWEST_DAYS).catch((error: unknown) => {
+      logWarning('weightLogs:newestDays: the newest days could not be read', error);
+      return null;
+    });
+  }
+
+  /** Starts reading the newest days while the account itself is still loading (sign-in, launch). */
+  function readAhead(id: string): void {
+    if (weightLogs.value === null && newestDays.value === null) newestAhead = { id, read: readNewestDays(id) };
+  }
+
+  /**
+   * The newest days this device holds, drawn at once; true when that left the rest of the log
+   * to read (a short log comes whole and is simply the log).
+   */
+  async function showNewestDays(id: string): Promise<boolean> {
+    const read = newestAhead?.id === id ? newestAhead.read : readNewestDays(id);
+    newestAhead = null;
+    const newest = await read;
+    if (!newest || owner.value?.id !== id || weightLogs.value !== null) return false;
+    if (newest.whole) {
+      setWeightLogs(newest.document);
+      return false;
+    }
+    newestDays.value = withEntryDates(newest.document);
+    performance.mark('weightLogs:newest-days-read');
+    return true;
   }
 
   /** What this device holds of the log, drawn before the service answers; nothing when it holds none. */
@@ -350,6 +407,8 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     getMeasureLogs,
     hasMeasurements,
     getTrend,
+    getShownLog,
+    getShownTrend,
     getTrendWeight,
     getWeeklyRate,
     getImages,
@@ -388,6 +447,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     getLastThighValue: thigh.lastValue,
 
     getUserWeightLogs,
+    readAhead,
     addNewLog,
     deleteLog,
     triggerUpdateWeightLogAction,

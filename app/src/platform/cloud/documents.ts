@@ -212,6 +212,25 @@ export async function getDocFromCache(ref: DocumentReference): Promise<DocumentS
   return new DocumentSnapshot(ref, fields === null ? undefined : decodeView(fields));
 }
 
+/** A document of this device's copy cut to the newest keys of one large map. */
+export interface NewestSnapshot {
+  snapshot: DocumentSnapshot;
+  /** The map's smallest key kept; null when it holds the whole map. */
+  from: string | null;
+}
+
+/**
+ * This device's copy with only the newest keys (at least `atLeast`, in key order) of the large
+ * map `field`, for a first screen drawn before the whole document is read; fails with
+ * `unavailable` when the device holds no copy.
+ */
+export async function getNewestFromCache(ref: DocumentReference, field: string, atLeast: number): Promise<NewestSnapshot> {
+  const newest = await (ref.parent.store.offline() ?? noCopy()).newest(ref.path, field, atLeast);
+  if (newest === undefined) noCopy();
+  const { fields, from } = newest;
+  return { snapshot: new DocumentSnapshot(ref, fields === null ? undefined : from === null ? decodeView(fields) : decodeDocument(fields)), from };
+}
+
 /** Creates the document or replaces it whole. */
 export async function setDoc(ref: DocumentReference, data: WriteData): Promise<void> {
   const body: DocumentWriteRequest = { fields: encodeDocument(data) };

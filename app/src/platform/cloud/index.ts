@@ -18,13 +18,14 @@ export {
   query,
   getDoc,
   getDocFromCache,
+  getNewestFromCache,
   setDoc,
   addDoc,
   updateDoc,
   deleteDoc,
   getDocs,
 } from './documents';
-export type { QuerySnapshot, WhereConstraint } from './documents';
+export type { NewestSnapshot, QuerySnapshot, WhereConstraint } from './documents';
 export {
   onAuthStateChanged,
   currentUser,
@@ -39,6 +40,6 @@ export { upload, downloadUrl } from './files';
 export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
 export type { ErrorCode } from '../../../../protocol/errors';
 export type { QueryOperator } from '../../../../protocol/api';
-export { clearOfflineCopy, flushOfflineCopy, onDocumentsChanged, onSyncStatus, onWriteRejected, waitingWrites } from './offline/registry';
+export { clearOfflineCopy, flushOfflineCopy, openRememberedCopy, onDocumentsChanged, onSyncStatus, onWriteRejected, waitingWrites } from './offline/registry';
 export { syncStatusText } from './offline/syncStatus';
 export type { SyncStatus } from './offline/syncStatus';

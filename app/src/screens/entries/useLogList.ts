@@ -3,6 +3,7 @@ import type { ComputedRef } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { logListParams } from '../../analytics/eventParams';
 import { useWeightLogsStore } from '../../store';
+import { markFirstScreenDrawn } from '../../store/firstScreen';
 import { formattedLogs } from './logRows';
 import type { ListType, LogRow } from './logRows';
 
@@ -22,7 +23,7 @@ export function useLogList(listType: () => ListType): LogListState {
   // The store replaces the whole document on every load, so its identity is the change
   // to follow; reading 10,000 entries through reactive proxies would cost the rebuild.
   const rows = computed(() => {
-    const document = weightLogs.weightLogs;
+    const document = weightLogs.getShownLog;
     const started = performance.now();
     const built = formattedLogs(document ? toRaw(document).logs : null, toRaw(weightLogs.getImages), listType());
     // For the benchmarks (and the browser's performance panel): what one rebuild costs.
@@ -34,13 +35,26 @@ export function useLogList(listType: () => ListType): LogListState {
     void analytics.logScreenView('LogList', 'LogList', logListParams(type));
   });
 
+  const loading = computed(() => weightLogs.getShownLog === null);
+  // The newest days (drawn first at launch) always hold entries: the whole log follows them.
+  const hasEntries = computed(() => weightLogs.hasWeightLogs || (weightLogs.weightLogs === null && weightLogs.getShownLog !== null));
+  // What the launch waits for before it reads the whole log: rows (or the empty log) on the glass.
+  watch(
+    loading,
+    (stillLoading) => {
+      if (!stillLoading) markFirstScreenDrawn();
+    },
+    { immediate: true, flush: 'post' },
+  );
+
   return {
     rows,
-    loading: computed(() => weightLogs.weightLogs === null),
-    hasEntries: computed(() => weightLogs.hasWeightLogs),
+    loading,
+    hasEntries,
     // The rows do not wait for the photos (thousands take seconds to list); the photo view does.
-    ready: computed(() => weightLogs.hasWeightLogs && (listType() !== 'photo' || weightLogs.imagesSet)),
+    ready: computed(() => hasEntries.value && (listType() !== 'photo' || weightLogs.imagesSet)),
     showPhotoHint: computed(() => listType() === 'photo' && weightLogs.imagesSet && !weightLogs.hasImages),
-    showMeasureHint: computed(() => listType() === 'measure' && !weightLogs.hasMeasurements),
+    // Until the whole log is read, the newest days cannot tell that no day has measurements.
+    showMeasureHint: computed(() => listType() === 'measure' && weightLogs.weightLogs !== null && !weightLogs.hasMeasurements),
   };
 }

@@ -32,7 +32,7 @@ export function useLogRow(
     ),
     // The store's one trend, looked up by day: a row costs no computation of its own.
     trendAside: computed(() =>
-      trendAside(props.row.weight, trendOnDay(weightLogs.getTrend, props.row.date), props.weightUnit),
+      trendAside(props.row.weight, trendOnDay(weightLogs.getShownTrend, props.row.date), props.weightUnit),
     ),
     edit: useRowEdit(() => props.row, listType, askToEdit),
   };

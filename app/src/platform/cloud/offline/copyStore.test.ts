@@ -5,7 +5,7 @@ import { applyChanges } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { DELETE_FIELD } from '../../../../../protocol/values';
 import type { WireMap } from '../../../../../protocol/values';
-import { FOLD_AFTER, readStored, storeChanges, storeWhole, storeWrite } from './copyStore';
+import { FOLD_AFTER, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, localCopyName, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
 import type { QueuedWrite } from './pendingWrites';
@@ -95,6 +95,28 @@ describe('local copy of a large map', () => {
     expect(Object.hasOwn(logs, day(0))).toBe(false);
     expect(logs[day(1)]).toEqual({ ...(doc.logs as Record<string, WireMap>)[day(1)], weight: 99.5 });
     expect(Object.keys(logs)).toHaveLength(49);
+  });
+
+  it('reads the newest days alone: at least as many as asked, all of them from the smallest key kept, with later writes laid over', async () => {
+    const db = await open();
+    let expected = log(2_000);
+    await write(db, (tx) => storeWhole(tx, PATH, expected, 1));
+    const step = changes(2, { removed: [day(1999)], changed: { [day(5)]: { weight: 70 }, [day(1990)]: { weight: 71 }, [day(2100)]: { weight: 72 } } });
+    await write(db, (tx) => storeChanges(tx, PATH, step));
+    expected = applyChanges(expected, step);
+
+    const newest = await readStoredNewest(db.transaction(COPY_STORES, 'readonly'), PATH, 'logs', 200);
+    const from = newest?.from;
+    expect(from).toEqual(expect.any(String));
+    const all = expected.logs as WireMap;
+    const kept = Object.fromEntries(Object.keys(all).filter((key) => key >= (from as string)).map((key) => [key, all[key]]));
+    expect(Object.keys(kept).length).toBeGreaterThanOrEqual(200);
+    expect(Object.keys(kept).length).toBeLessThan(1_000);
+    expect(newest?.doc).toEqual({ ...expected, logs: kept });
+
+    // A short log comes whole.
+    const whole = await readStoredNewest(db.transaction(COPY_STORES, 'readonly'), PATH, 'logs', 5_000);
+    expect(whole).toEqual({ doc: expected, version: 2, from: null });
   });
 
   it('reads a copy kept entry by entry by the earlier version, and folds it at the next write', async () => {

@@ -40,38 +40,88 @@ function parts(path: string, field: string): IDBKeyRange {
   return IDBKeyRange.bound([path, field, 0], [path, field, Number.MAX_SAFE_INTEGER]);
 }
 
-async function readSnapshot(tx: CopyTransaction, path: string, field: string): Promise<WireMap> {
-  const stored = await tx.objectStore('snapshots').getAll(parts(path, field));
+function parsed(stored: readonly LocalSnapshot[]): WireMap {
   return JSON.parse(`{${stored.map((part) => part.members).join(',')}}`) as WireMap;
 }
 
-/** The map as JSON members, cut into parts that stay small. */
+async function readSnapshot(tx: CopyTransaction, path: string, field: string): Promise<WireMap> {
+  return parsed(await tx.objectStore('snapshots').getAll(parts(path, field)));
+}
+
+/** The map as JSON members in key order, cut into parts that stay small. */
 function snapshotParts(path: string, field: string, map: WireMap): LocalSnapshot[] {
   const out: LocalSnapshot[] = [];
   let members: string[] = [];
+  let first = '';
   let chars = 0;
-  for (const [key, value] of Object.entries(map)) {
-    const member = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
-    if (chars > 0 && chars + member.length > PART_CHARS) {
-      out.push({ path, field, part: out.length, members: members.join(',') });
-      members = [];
-      chars = 0;
-    }
+  const cut = (): void => {
+    out.push({ path, field, part: out.length, count: members.length, first, members: members.join(',') });
+    members = [];
+    chars = 0;
+  };
+  for (const key of Object.keys(map).sort()) {
+    const member = `${JSON.stringify(key)}:${JSON.stringify(map[key])}`;
+    if (chars > 0 && chars + member.length > PART_CHARS) cut();
+    if (members.length === 0) first = key;
     members.push(member);
     chars += member.length + 1;
   }
-  if (members.length > 0) out.push({ path, field, part: out.length, members: members.join(',') });
+  if (members.length > 0) cut();
   return out;
+}
+
+/** Lays the entries written since the snapshot over it; with `from`, only keys from there on. */
+function layOver(map: WireMap, written: readonly LocalEntry[], from = ''): WireMap {
+  for (const entry of written) {
+    if (entry.key < from) continue;
+    if (entry.removed) delete map[entry.key];
+    else if (entry.value !== undefined) map[entry.key] = entry.value;
+  }
+  return map;
 }
 
 /** The map as stored: its snapshot with the entries written since laid over it. */
 async function readMap(tx: CopyTransaction, path: string, field: string): Promise<WireMap> {
   const [map, written] = await Promise.all([readSnapshot(tx, path, field), tx.objectStore('entries').getAll(range(path, field))]);
-  for (const entry of written) {
-    if (entry.removed) delete map[entry.key];
-    else if (entry.value !== undefined) map[entry.key] = entry.value;
+  return layOver(map, written);
+}
+
+/** The newest part of a map: at least `atLeast` keys, or all; `from` is its smallest key when it is not all. */
+async function readNewest(tx: CopyTransaction, path: string, field: string, atLeast: number): Promise<{ map: WireMap; from: string | null }> {
+  const taken: LocalSnapshot[] = [];
+  let count = 0;
+  let cursor = await tx.objectStore('snapshots').openCursor(parts(path, field), 'prev');
+  while (cursor && count < atLeast) {
+    taken.unshift(cursor.value);
+    count += cursor.value.count;
+    cursor = await cursor.continue();
   }
-  return map;
+  const all = cursor === null;
+  const from = all ? null : (taken[0]?.first ?? null);
+  const written = await tx.objectStore('entries').getAll(range(path, field));
+  return { map: layOver(parsed(taken), written, from ?? ''), from };
+}
+
+/**
+ * The document as the copy holds it with only the newest keys of the large map `field`, at
+ * least `atLeast` of them: `from` is the smallest key kept, null when the map is whole.
+ */
+export async function readStoredNewest(
+  tx: CopyTransaction,
+  path: string,
+  field: string,
+  atLeast: number,
+): Promise<{ doc: WireMap | null; version: number; from: string | null } | undefined> {
+  const record = await tx.objectStore('documents').get(path);
+  if (!record?.fields || !record.maps.includes(field)) {
+    const whole = await readStored(tx, path);
+    return whole && { ...whole, from: null };
+  }
+  const doc: WireMap = { ...record.fields };
+  for (const other of record.maps) if (other !== field) doc[other] = await readMap(tx, path, other);
+  const { map, from } = await readNewest(tx, path, field, atLeast);
+  doc[field] = map;
+  return { doc, version: record.version, from };
 }
 
 /** The document as the copy holds it (without waiting writes); undefined when never stored. */

@@ -33,12 +33,17 @@ export interface LocalEntry {
 /**
  * Part of a large map as JSON text (the members of an object, without its braces), the entries
  * written since kept beside it: a few records read many times faster than ten thousand, and
- * JSON parses faster than a structured clone.
+ * JSON parses faster than a structured clone. Parts hold the keys in order, so the last parts
+ * hold the newest days.
  */
 export interface LocalSnapshot {
   path: string;
   field: string;
   part: number;
+  /** Members in this part. */
+  count: number;
+  /** The part's smallest key. */
+  first: string;
   members: string;
 }
 
@@ -61,7 +66,44 @@ export function localCopyName(uid: string): string {
   return `${PREFIX}${encodeURIComponent(uid)}`;
 }
 
+/** A copy opened before anyone asked for it (at launch), with who is told when another tab needs it gone. */
+let early: { uid: string; db: Promise<LocalCopyDb>; onBlocking: () => void } | null = null;
+
+/**
+ * Opens the copy of `uid` now, for the first `openLocalCopy` of that user to take: opening takes
+ * tens of milliseconds that a launch can spend on other work meanwhile.
+ */
+export function openLocalCopyEarly(uid: string): void {
+  discardEarlyCopy();
+  const opening: { uid: string; db: Promise<LocalCopyDb>; onBlocking: () => void } = {
+    uid,
+    db: openDatabase(uid, () => opening.onBlocking()),
+    onBlocking: () => {
+      discardEarlyCopy();
+    },
+  };
+  opening.db.catch(() => undefined);
+  early = opening;
+}
+
+/** An early copy nobody took (another user signed in): let go of it. */
+export function discardEarlyCopy(): void {
+  const left = early;
+  early = null;
+  void left?.db.then((db) => db.close(), () => undefined);
+}
+
 export function openLocalCopy(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
+  if (early?.uid === uid) {
+    const taken = early;
+    early = null;
+    taken.onBlocking = onBlocking;
+    return taken.db;
+  }
+  return openDatabase(uid, onBlocking);
+}
+
+function openDatabase(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
   return openDB<LocalCopySchema>(localCopyName(uid), 2, {
     upgrade(db, oldVersion) {
       if (oldVersion < 1) {
@@ -79,6 +121,7 @@ export function openLocalCopy(uid: string, onBlocking: () => void): Promise<Loca
 }
 
 export function deleteLocalCopy(uid: string): Promise<void> {
+  if (early?.uid === uid) discardEarlyCopy();
   return deleteDB(localCopyName(uid));
 }
 

@@ -5,10 +5,11 @@
  * One tab at a time sends the queue (Web Locks); every tab hears of changes (BroadcastChannel).
  */
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
+import { isPlainObject } from '../../../../../protocol/values';
 import type { WireMap } from '../../../../../protocol/values';
 import { CloudError } from '../errors';
 import { retryDelay } from './backoff';
-import { readStored, storeChanges, storedVersion, storeWrite } from './copyStore';
+import { readStored, readStoredNewest, storeChanges, storedVersion, storeWrite } from './copyStore';
 import { COPY_STORES, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
 import { applyAll, isQueuedWrite } from './pendingWrites';
@@ -123,6 +124,30 @@ export class OfflineDocuments {
     const writes = this.validWrites(queued).filter((w) => w.path === path);
     if (stored === undefined && writes.length === 0) return undefined;
     return applyAll(stored?.doc ?? null, writes);
+  }
+
+  /**
+   * The document as this device knows it, with only the newest keys (at least `atLeast`) of its
+   * large map `field`: a first screen drawn before the whole copy is read. `from` is the
+   * smallest key kept, null when the map is whole. undefined: never read here.
+   */
+  async newest(path: string, field: string, atLeast: number): Promise<{ fields: WireMap | null; from: string | null } | undefined> {
+    const whole = this.views.get(path);
+    if (whole) {
+      const fields = await whole;
+      return fields === undefined ? undefined : { fields, from: null };
+    }
+    const db = await this.db();
+    const tx = db.transaction(COPY_STORES, 'readonly');
+    const [stored, queued] = await Promise.all([readStoredNewest(tx, path, field, atLeast), tx.objectStore('queue').getAll()]);
+    const writes = this.validWrites(queued).filter((w) => w.path === path);
+    if (stored === undefined && writes.length === 0) return undefined;
+    const fields = applyAll(stored?.doc ?? null, writes);
+    const from = stored?.from ?? null;
+    const map = fields?.[field];
+    // A waiting write to an older day is not part of the newest days.
+    if (from !== null && isPlainObject(map)) for (const key of Object.keys(map)) if (key < from) delete map[key];
+    return { fields, from };
   }
 
   /**

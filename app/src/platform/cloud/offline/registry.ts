@@ -3,7 +3,8 @@
  * sync indicator is there before anyone signs in, and stays across users).
  */
 import { CloudError } from '../errors';
-import { deleteLocalCopy, hasIndexedDb } from './localCopy';
+import { deleteLocalCopy, hasIndexedDb, openLocalCopyEarly } from './localCopy';
+import { rememberedUser } from './rememberedUser';
 import { OfflineDocuments } from './offlineDocuments';
 import type { ChangeListener, RejectionListener, SyncNetwork } from './offlineDocuments';
 import { SYNCED } from './syncStatus';
@@ -41,6 +42,15 @@ export function closeOfflineCopy(): void {
   open.copy.close();
   open = null;
   emitStatus(SYNCED);
+}
+
+/**
+ * Opens the copy of the person last signed in on this device while the session is checked: the
+ * launch's first reads then find it open. Nothing is read or sent before the session answers.
+ */
+export function openRememberedCopy(): void {
+  const uid = rememberedUser()?.uid;
+  if (uid && hasIndexedDb()) openLocalCopyEarly(uid);
 }
 
 /** Deletes the user's local copy (documents and waiting writes) from this device. */

@@ -1,0 +1,33 @@
+/**
+ * The order of a launch: the log's first screen is drawn from the newest days of the local
+ * copy, and only then does the rest begin (reading the whole log, the other tabs), so that
+ * their work does not stand between the user and the first rows.
+ */
+
+/** Longest the rest waits for the first screen (it may never come, on another screen). */
+export const FIRST_SCREEN_WAIT_MS = 1000;
+
+let drawn: (() => void) | null = null;
+let whenDrawn: Promise<void> | null = null;
+
+function signal(): Promise<void> {
+  whenDrawn ??= new Promise<void>((resolve) => {
+    drawn = resolve;
+    setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+  });
+  return whenDrawn;
+}
+
+/** Resolves once the first screen is on the glass, or after FIRST_SCREEN_WAIT_MS. */
+export function firstScreenDrawn(): Promise<void> {
+  return signal();
+}
+
+/** Called by the screen drawn first once it shows what it has; it resolves after the next paint. */
+export function markFirstScreenDrawn(): void {
+  void signal();
+  const resolve = drawn;
+  if (!resolve) return;
+  // A frame, then a task: the rows are painted before the next long piece of work begins.
+  requestAnimationFrame(() => setTimeout(resolve, 0));
+}
