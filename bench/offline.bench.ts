@@ -6,6 +6,9 @@
  *   - first rows drawn from the local copy on a cold start offline (target ≤ 300 ms)
  *
  *   npm run build && npx tsx bench/offline.bench.ts   (PONDARA_E2E_APP_DIR for another build)
+ *
+ * BENCH_DEBUG=timeline prints each cold start's fetches and marks; =profile writes a CPU profile
+ * and =trace a browser trace of the last cold start.
  */
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
       t0 = Date.now();
       const profiling = process.env.BENCH_DEBUG === 'profile' && run === RUNS - 1;
       const tracing = process.env.BENCH_DEBUG === 'trace' && run === RUNS - 1;
-      if (tracing) await browser.startTracing(page, { path: 'cold-start.trace.json', categories: ['devtools.timeline', 'IndexedDB', 'blink.user_timing'] });
+      if (tracing) await browser.startTracing(page, { path: 'cold-start.trace.json', categories: ['devtools.timeline', 'IndexedDB', 'blink.user_timing', 'v8', 'toplevel'] });
       if (profiling) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
