@@ -100,6 +100,7 @@ export function openLocalCopy(uid: string, onBlocking: () => void): Promise<Loca
     taken.onBlocking = onBlocking;
     return taken.db;
   }
+  discardEarlyCopy();
   return openDatabase(uid, onBlocking);
 }
 
