@@ -1,5 +1,4 @@
 import type { Framework7Plugin } from 'framework7/types';
-import Card from 'framework7/components/card';
 import Dialog from 'framework7/components/dialog';
 import Fab from 'framework7/components/fab';
 import Grid from 'framework7/components/grid';
@@ -10,17 +9,16 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Sheet from 'framework7/components/sheet';
-import SmartSelect from 'framework7/components/smart-select';
-import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
 import VirtualList from 'framework7/components/virtual-list';
 
 // The lite core brings view, page, navbar, toolbar, list, block, button and link (JS and CSS);
-// every other component the app uses is listed here, its module and its own style sheet. Some open
-// others: the smart select shows in a sheet (phones) or a popover (larger screens). The date
-// components come with the screens behind sign-in (uiKitDateModules.ts).
+// every other component the app uses is listed here, its module and its own style sheet (cards
+// are the kit's markup and style alone). Some open others: the calendar shows in a sheet (phones)
+// or a popover (larger screens). The date components come with the screens behind sign-in
+// (uiKitDateModules.ts).
 import 'framework7/css';
 // In the kit's own order: later sheets build on earlier ones (the calendar sets the size of
 // the sheet and popover it opens in, so it must come after them).
@@ -31,21 +29,18 @@ import 'framework7/components/sheet/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
-import 'framework7/components/swipeout/css';
 import 'framework7/components/virtual-list/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
 import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
-import 'framework7/components/smart-select/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/fab/css';
 // The icon font ships with the app; nothing is fetched from outside.
 import 'framework7-icons/css/framework7-icons.css';
 
 export const UI_KIT_MODULES: Framework7Plugin[] = [
-  Card,
   Dialog,
   Fab,
   Grid,
@@ -56,8 +51,6 @@ export const UI_KIT_MODULES: Framework7Plugin[] = [
   Preloader,
   Progressbar,
   Sheet,
-  SmartSelect,
-  Swipeout,
   Tabs,
   Toast,
   Toggle,
