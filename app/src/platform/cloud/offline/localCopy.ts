@@ -56,7 +56,6 @@ export interface LocalCopySchema extends DBSchema {
 
 /** Every store of the copy, for transactions that read or write a document with its queue. */
 export const COPY_STORES = ['documents', 'entries', 'snapshots', 'queue'] as const;
-export type CopyStoreName = (typeof COPY_STORES)[number];
 
 export type LocalCopyDb = IDBPDatabase<LocalCopySchema>;
 

@@ -121,9 +121,14 @@ export class OfflineDocuments {
     const db = await this.db();
     const tx = db.transaction(COPY_STORES, 'readonly');
     const [stored, queued] = await Promise.all([readStored(tx, path), tx.objectStore('queue').getAll()]);
+    return this.withWaitingWrites(path, stored?.doc, queued);
+  }
+
+  /** What the copy stored (undefined: nothing) with the waiting writes to `path` laid over it. */
+  private withWaitingWrites(path: string, stored: WireMap | null | undefined, queued: readonly unknown[]): WireMap | null | undefined {
     const writes = this.validWrites(queued).filter((w) => w.path === path);
     if (stored === undefined && writes.length === 0) return undefined;
-    return applyAll(stored?.doc ?? null, writes);
+    return applyAll(stored ?? null, writes);
   }
 
   /**
@@ -140,9 +145,8 @@ export class OfflineDocuments {
     const db = await this.db();
     const tx = db.transaction(COPY_STORES, 'readonly');
     const [stored, queued] = await Promise.all([readStoredNewest(tx, path, field, atLeast), tx.objectStore('queue').getAll()]);
-    const writes = this.validWrites(queued).filter((w) => w.path === path);
-    if (stored === undefined && writes.length === 0) return undefined;
-    const fields = applyAll(stored?.doc ?? null, writes);
+    const fields = this.withWaitingWrites(path, stored?.doc, queued);
+    if (fields === undefined) return undefined;
     const from = stored?.from ?? null;
     const map = fields?.[field];
     // A waiting write to an older day is not part of the newest days.
