@@ -146,6 +146,28 @@ describe('offline', () => {
     await context.setOffline(false);
   });
 
+  it('draws the log from the device while the service is slow to answer for the account and the log', async () => {
+    const { page } = await signIn();
+    const today = await todayKey(page);
+    await saveToday(page, '80.8');
+    await syncStatus(page).getByText('Synced').waitFor();
+
+    // The service answers the session at once but holds every document call for a long while.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/documents/**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await page.reload();
+      await rowFor(page, today, '80.8').waitFor({ timeout: 10_000 });
+    } finally {
+      release();
+      await page.unroute('**/v1/documents/**');
+    }
+  });
+
   it('applies every queued write exactly once when the service is killed during the replay and restarted', async () => {
     const { context, page, uid } = await signIn();
     const today = await todayKey(page);
