@@ -1,6 +1,7 @@
 /** Monthly averages and total changes of the measurement series. */
 import { startOfMonth } from 'date-fns';
 import { roundHalfAwayFromZero } from '../model/rounding';
+import { groupBy } from './grouping';
 import type { ChartTable, MeasureCell, MeasureRow } from './types';
 import { MEASURE_TITLES } from './types';
 
@@ -11,12 +12,12 @@ type Cells = [MeasureCell, MeasureCell, MeasureCell, MeasureCell, MeasureCell, M
 /** Calendar year first, then month; a month's point is dated on its first day. */
 export class MonthlyMeasureAggregator {
   groupByYears(rows: readonly MeasureRow[]): Map<number, MeasureRow[]> {
-    return groupSorted(rows, (row) => row[0].getFullYear());
+    return groupBy(rows, (row) => row[0].getFullYear());
   }
 
   groupByMonths(years: Map<number, MeasureRow[]>): Map<number, Map<number, MeasureRow[]>> {
     const months = new Map<number, Map<number, MeasureRow[]>>();
-    for (const [year, rows] of years) months.set(year, groupSorted(rows, (row) => row[0].getMonth()));
+    for (const [year, rows] of years) months.set(year, groupBy(rows, (row) => row[0].getMonth()));
     return months;
   }
 
@@ -34,17 +35,6 @@ export class MonthlyMeasureAggregator {
   apply(rows: readonly MeasureRow[]): MeasureRow[] {
     return this.aggregate(this.groupByMonths(this.groupByYears(rows))).sort((a, b) => a[0].getTime() - b[0].getTime());
   }
-}
-
-function groupSorted(rows: readonly MeasureRow[], keyOf: (row: MeasureRow) => number): Map<number, MeasureRow[]> {
-  const groups = new Map<number, MeasureRow[]>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const group = groups.get(key);
-    if (group) group.push(row);
-    else groups.set(key, [row]);
-  }
-  return new Map([...groups].sort(([a], [b]) => a - b));
 }
 
 /** Each measurement averaged over the rows that hold it; no point when nothing was measured. */

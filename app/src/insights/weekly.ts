@@ -6,21 +6,9 @@
 import { addWeeks } from 'date-fns';
 import { roundHalfAwayFromZero } from '../model/rounding';
 import { isoWeek, mondayOf } from './dates';
+import { groupBy } from './grouping';
+import type { Groups } from './grouping';
 import type { WeeklyMinMaxPoint, WeeklyPoint, WeightRow } from './types';
-
-/** Groups in ascending key order; rows keep their order inside a group. */
-type Groups<R> = Map<number, R[]>;
-
-function groupBy<R>(rows: readonly R[], keyOf: (row: R) => number): Groups<R> {
-  const groups: Groups<R> = new Map();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const group = groups.get(key);
-    if (group) group.push(row);
-    else groups.set(key, [row]);
-  }
-  return new Map([...groups].sort(([a], [b]) => a - b));
-}
 
 function sortByWeek<P extends [Date, ...number[]]>(points: P[]): P[] {
   return points.sort((a, b) => a[0].getTime() - b[0].getTime());

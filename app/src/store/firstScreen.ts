@@ -10,7 +10,8 @@ export const FIRST_SCREEN_WAIT_MS = 1000;
 let drawn: (() => void) | null = null;
 let whenDrawn: Promise<void> | null = null;
 
-function signal(): Promise<void> {
+/** Resolves once the first screen is on the glass, or FIRST_SCREEN_WAIT_MS after the first call here. */
+export function firstScreenDrawn(): Promise<void> {
   whenDrawn ??= new Promise<void>((resolve) => {
     drawn = resolve;
     setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
@@ -18,14 +19,9 @@ function signal(): Promise<void> {
   return whenDrawn;
 }
 
-/** Resolves once the first screen is on the glass, or after FIRST_SCREEN_WAIT_MS. */
-export function firstScreenDrawn(): Promise<void> {
-  return signal();
-}
-
 /** Called by the screen drawn first once it shows what it has; it resolves after the next paint. */
 export function markFirstScreenDrawn(): void {
-  void signal();
+  void firstScreenDrawn();
   const resolve = drawn;
   if (!resolve) return;
   // A frame, then a task: the rows are painted before the next long piece of work begins.

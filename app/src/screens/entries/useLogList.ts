@@ -37,7 +37,7 @@ export function useLogList(listType: () => ListType): LogListState {
 
   const loading = computed(() => weightLogs.getShownLog === null);
   // The newest days (drawn first at launch) always hold entries: the whole log follows them.
-  const hasEntries = computed(() => weightLogs.hasWeightLogs || (weightLogs.weightLogs === null && weightLogs.getShownLog !== null));
+  const hasEntries = computed(() => (weightLogs.weightLogs === null ? weightLogs.getShownLog !== null : weightLogs.hasWeightLogs));
   // What the launch waits for before it reads the whole log: rows (or the empty log) on the glass.
   watch(
     loading,

@@ -106,33 +106,34 @@ async function readNewest(tx: CopyTransaction, path: string, field: string, atLe
  * The document as the copy holds it with only the newest keys of the large map `field`, at
  * least `atLeast` of them: `from` is the smallest key kept, null when the map is whole.
  */
-export async function readStoredNewest(
-  tx: CopyTransaction,
-  path: string,
-  field: string,
-  atLeast: number,
-): Promise<{ doc: WireMap | null; version: number; from: string | null } | undefined> {
-  const record = await tx.objectStore('documents').get(path);
-  if (!record?.fields || !record.maps.includes(field)) {
-    const whole = await readStored(tx, path);
-    return whole && { ...whole, from: null };
-  }
-  const doc: WireMap = { ...record.fields };
-  for (const other of record.maps) if (other !== field) doc[other] = await readMap(tx, path, other);
-  const { map, from } = await readNewest(tx, path, field, atLeast);
-  doc[field] = map;
-  return { doc, version: record.version, from };
+export function readStoredNewest(tx: CopyTransaction, path: string, field: string, atLeast: number): Promise<StoredDocument | undefined> {
+  return readStored(tx, path, { field, atLeast });
 }
 
-/** The document as the copy holds it (without waiting writes); undefined when never stored. */
-export async function readStored(tx: CopyTransaction, path: string): Promise<{ doc: WireMap | null; version: number } | undefined> {
+interface StoredDocument {
+  doc: WireMap | null;
+  version: number;
+  /** The smallest key kept of the map cut to its newest keys; null when every map is whole. */
+  from: string | null;
+}
+
+/** The document as the copy holds it (without waiting writes), a map cut to its newest keys if asked; undefined when never stored. */
+export async function readStored(tx: CopyTransaction, path: string, newest?: { field: string; atLeast: number }): Promise<StoredDocument | undefined> {
   const record = await tx.objectStore('documents').get(path);
   if (!record) return undefined;
-  if (record.fields === null) return { doc: null, version: record.version };
+  if (record.fields === null) return { doc: null, version: record.version, from: null };
   const doc: WireMap = { ...record.fields };
-  const maps = await Promise.all(record.maps.map((field) => readMap(tx, path, field)));
-  record.maps.forEach((field, i) => (doc[field] = maps[i] as WireMap));
-  return { doc, version: record.version };
+  let from: string | null = null;
+  for (const field of record.maps) {
+    if (field !== newest?.field) {
+      doc[field] = await readMap(tx, path, field);
+      continue;
+    }
+    const cut = await readNewest(tx, path, field, newest.atLeast);
+    doc[field] = cut.map;
+    from = cut.from;
+  }
+  return { doc, version: record.version, from };
 }
 
 export async function storedVersion(tx: CopyTransaction, path: string): Promise<number> {
