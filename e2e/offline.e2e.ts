@@ -168,6 +168,57 @@ describe('offline', () => {
     }
   });
 
+  it('opens on the log of the person signed in here while the session is still being checked, never on the sign-in screen', async () => {
+    const { context, page } = await signIn();
+    const today = await todayKey(page);
+    await saveToday(page, '79.9');
+    await syncStatus(page).getByText('Synced').waitFor();
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.page[data-name="login"]')) document.documentElement.dataset.sawLogin = 'yes';
+      }).observe(document, { childList: true, subtree: true });
+    });
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/auth/session', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await page.reload();
+      await rowFor(page, today, '79.9').waitFor({ timeout: 10_000 });
+    } finally {
+      release();
+      await page.unroute('**/v1/auth/session');
+    }
+    await syncStatus(page).getByText('Synced').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.sawLogin ?? 'no')).toBe('no');
+  });
+
+  it('sends nothing of the person remembered here under another person\'s session, and keeps their waiting writes', async () => {
+    const first = await signIn();
+    const second = await signIn();
+    const before = appliedWriteCount(first.uid);
+    await first.context.setOffline(true);
+    await saveToday(first.page, '88.8');
+    await first.page.reload();
+    await rowFor(first.page, await todayKey(first.page), '88.8').waitFor();
+
+    // While offline, the browser's session becomes someone else's (signed in elsewhere on this device).
+    await first.context.clearCookies();
+    await first.context.addCookies(await second.context.cookies());
+    await first.context.setOffline(false);
+
+    // The session decides: the app now belongs to the second person, and the first one's write waits.
+    const secondCopy = `pondara-local-${encodeURIComponent(second.uid)}`;
+    await expect.poll(() => indexedDbNames(first.page), { timeout: 15_000 }).toContain(secondCopy);
+    await syncStatus(first.page).getByText('Synced').waitFor();
+    expect(await queuedWrites(first.page, first.uid)).toBe(1);
+    expect(appliedWriteCount(first.uid)).toBe(before);
+    expect(await bottomToast(first.page, 'Error Occurred').count()).toBe(0);
+  });
+
   it('applies every queued write exactly once when the service is killed during the replay and restarted', async () => {
     const { context, page, uid } = await signIn();
     const today = await todayKey(page);

@@ -9,15 +9,17 @@ import { onDeviceReady } from './app/deviceReady';
 import { registerServiceWorker } from './app/serviceWorker';
 import { ACCOUNT_LOAD, registerIdentityListener } from './app/identityListener';
 import { guardedRoutes } from './app/routes';
+import { CURRENT_PRIVACY_POLICY_VERSION, landingFor } from './app/policy';
 import { uiKitParams } from './app/uiKitParams';
 import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
-import { configureCloud, getRedirectResult, onWriteRejected, openRememberedCopy } from './platform/cloud';
+import { configureCloud, currentUser, getRedirectResult, onAuthStateChanged, onWriteRejected, openRememberedCopy } from './platform/cloud';
 import { showBottomToast } from './ui/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
+import { firstScreenReads } from './store/firstScreen';
 import { logFailure } from './platform/devLog';
 import './ui/theme.css';
 import './app/shell.css';
@@ -33,21 +35,26 @@ useWeightLogsStore(pinia);
 useFiltersStore(pinia);
 useRemindersStore(pinia);
 
-// 2. The guard in front of every route.
-const routes = guardedRoutes(() => users.isUserLoggedIn);
-
-// 3. The cloud client, then the identity listener (before the root view exists).
+// 2. The cloud client, then the identity listener (before the root view exists).
 configureCloud({
   serviceUrl: appConfig.serviceUrl,
   // The phone shell's session survives a restart (and an offline launch) in the phone's secure storage.
   ...(native ? { tokenStore: secureTokenStore() } : {}),
   nativeShell: native ? capacitorShell(`${appConfig.uiKitAppId}://auth`) : null,
 });
-openRememberedCopy();
+openRememberedCopy(firstScreenReads);
 getRedirectResult().catch((error: unknown) => logFailure('main: the sign-in did not complete:', error));
-const accountLoad = registerIdentityListener(users);
+const accountLoad = registerIdentityListener(users, onAuthStateChanged, undefined, currentUser);
 
-// 4. The interface kit and the root view; the main view then asks for "/home/", which the guard turns to "/login/".
+// 3. The guard in front of every route; at a launch of the person remembered here it waits for
+// their account to load from the device rather than draw Login first.
+const routes = guardedRoutes(() => users.isUserLoggedIn, {
+  pending: accountLoad.pending,
+  landing: (path) => landingFor(path, users.getPrivacyPolicyVersion(CURRENT_PRIVACY_POLICY_VERSION)),
+});
+
+// 4. The interface kit and the root view; the main view then asks for "/home/", which the guard
+// turns to "/login/" unless someone is signed in (or their account is loading from the device).
 Framework7.use(UI_KIT_MODULES);
 Framework7.use(Framework7Vue);
 const params = uiKitParams(routes, { native, desktopShell: getDevice().electron });

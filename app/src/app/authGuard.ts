@@ -26,16 +26,49 @@ export function isOpenRoute(route: object): boolean {
   return 'authNotRequired' in route && route.authNotRequired === true;
 }
 
-export function createAuthGuard(isSignedIn: () => boolean): EntryHook {
+/** An account that is loading (the person remembered on this device, at launch). */
+export interface AccountLoading {
+  /** Settles when the load ends, failed or not; null when none runs. */
+  pending(): Promise<void> | null;
+  /** Where a signed-in person asking for `path` lands instead, if anywhere (the policy not yet agreed to). */
+  landing(path: string): string;
+}
+
+/** Longest a navigation waits for a loading account before the Login screen shows the wait. */
+export const ACCOUNT_WAIT_MS = 1000;
+
+function toLogin(context: GuardContext): void {
+  devLog('authGuard: redirecting to /login/ requested: ' + context.to.path);
+  context.reject();
+  // Replace the history: nothing behind the Login screen can be gone back to while signed out.
+  context.router.navigate(LOGIN_PATH, { reloadAll: true });
+}
+
+/**
+ * Signed-out users go to Login. While an account loads from the device (a launch of the person
+ * remembered here), the navigation waits for it instead of drawing Login only to leave it.
+ */
+export function createAuthGuard(isSignedIn: () => boolean, loading?: AccountLoading, waitMs = ACCOUNT_WAIT_MS): EntryHook {
   return function authGuard(context) {
-    if (!isOpenRoute(context.to.route) && !isSignedIn()) {
-      devLog('authGuard: redirecting to /login/ requested: ' + context.to.path);
-      context.reject();
-      // Replace the history: nothing behind the Login screen can be gone back to while signed out.
-      context.router.navigate(LOGIN_PATH, { reloadAll: true });
+    if (isOpenRoute(context.to.route) || isSignedIn()) {
+      context.resolve();
       return;
     }
-    context.resolve();
+    const pending = loading?.pending();
+    if (!loading || !pending) {
+      toLogin(context);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)));
+    void Promise.race([pending, waited]).then(() => {
+      clearTimeout(timer);
+      if (!isSignedIn()) return toLogin(context);
+      const landing = loading.landing(context.to.path);
+      if (landing === context.to.path) return context.resolve();
+      context.reject();
+      context.router.navigate(landing, { reloadAll: true });
+    });
   };
 }
 

@@ -13,6 +13,8 @@ export interface AccountLoadState {
 export interface AccountLoad {
   state: Readonly<AccountLoadState>;
   retry(): Promise<void>;
+  /** The account load under way, settled when it ends (failed or not); null when none runs. */
+  pending(): Promise<void> | null;
 }
 
 export interface SignInActions {
@@ -36,11 +38,13 @@ export function registerIdentityListener(
   users: SignInActions,
   subscribe = onAuthStateChanged,
   afterSignOut: () => void = showLogin,
+  known: () => IdentityUser | null | undefined = () => undefined,
 ): AccountLoad {
   const state = reactive<AccountLoadState>({ failed: false });
   let current: IdentityUser | null = null;
+  let running: Promise<void> | null = null;
 
-  async function runLogin(identityUser: IdentityUser): Promise<void> {
+  async function load(identityUser: IdentityUser): Promise<void> {
     state.failed = false;
     try {
       await users.login(identityUser);
@@ -51,7 +55,17 @@ export function registerIdentityListener(
     }
   }
 
+  function runLogin(identityUser: IdentityUser): Promise<void> {
+    const run = load(identityUser).finally(() => {
+      if (running === run) running = null;
+    });
+    running = run;
+    return run;
+  }
+
   subscribe((identityUser) => {
+    // Already taken up below, when it was known at registration.
+    if (identityUser !== null && identityUser === current) return;
     devLog('identityListener: signed in:', identityUser !== null);
     current = identityUser;
     if (!identityUser) {
@@ -63,8 +77,17 @@ export function registerIdentityListener(
     void runLogin(identityUser);
   });
 
+  // Someone is known already (the person remembered here): their account loads now, so that the
+  // first navigation, made in this same task, finds it loading.
+  const already = known();
+  if (already) {
+    current = already;
+    void runLogin(already);
+  }
+
   return {
     state: readonly(state),
     retry: () => (current ? runLogin(current) : Promise.resolve()),
+    pending: () => running,
   };
 }

@@ -9,3 +9,8 @@ export const POLICY_EFFECTIVE_DATE = '2020-11-01';
 export function routeAfterSignIn(agreement: PrivacyPolicyAgreement | null | undefined): '/home/' | '/privacy-policy/' {
   return agreement?.agreed === true ? '/home/' : '/privacy-policy/';
 }
+
+/** Where a signed-in user asking for `path` lands: there, or the policy until the current version is agreed to. */
+export function landingFor(path: string, agreement: PrivacyPolicyAgreement | null | undefined): string {
+  return routeAfterSignIn(agreement) === '/home/' ? path : '/privacy-policy/';
+}

@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { createAuthGuard, guardRoutes, logEntry } from './authGuard';
-import type { EntryHook } from './authGuard';
+import type { AccountLoading, EntryHook } from './authGuard';
 import Login from './Login.vue';
 import PrivacyPolicyPage from './PrivacyPolicyPage.vue';
 import { logFailure } from '../platform/devLog';
@@ -72,6 +72,6 @@ export const ROUTE_TABLE: readonly AppRoute[] = [
 ];
 
 /** The table with `authGuard` in front of every route's entry hooks. */
-export function guardedRoutes(isSignedIn: () => boolean): AppRoute[] {
-  return guardRoutes(ROUTE_TABLE, routerHook(createAuthGuard(isSignedIn)));
+export function guardedRoutes(isSignedIn: () => boolean, loading?: AccountLoading): AppRoute[] {
+  return guardRoutes(ROUTE_TABLE, routerHook(createAuthGuard(isSignedIn, loading)));
 }

@@ -1,11 +1,14 @@
 import { deleteField, serverTimestamp } from '../platform/cloud';
+import type { FirstRead } from '../platform/cloud';
 import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument } from '../model/records';
 import { WEIGHT_LOGS_COLLECTION } from '../model/records';
 import { GenericDB } from './GenericDB';
 import type { UpdateFields } from './GenericDB';
 
+const LOGS_FIELD = 'logs';
+
 function entryPath(date: DateKey): string {
-  return `logs.${date}`;
+  return `${LOGS_FIELD}.${date}`;
 }
 
 /** Exactly the six stored fields, so nothing else from the screens reaches the document. */
@@ -38,7 +41,12 @@ export class WeightLogDB extends GenericDB<WeightLogDocument> {
 
   /** The newest days of this device's copy of the log (at least `days` of them); `whole` when that is every day. */
   readNewestDaysCached(userId: string, days: number): Promise<{ document: WeightLogDocument; whole: boolean } | null> {
-    return this.readNewestCached(userId, 'logs', days);
+    return this.readNewestCached(userId, LOGS_FIELD, days);
+  }
+
+  /** The same read, described for the copy to start before anyone asks (at launch). */
+  newestDaysRead(userId: string, days: number): FirstRead {
+    return { path: this.pathOf(userId), newest: { field: LOGS_FIELD, atLeast: days } };
   }
 
   /** A document without `logs`: readers treat that as a log with no entries. */

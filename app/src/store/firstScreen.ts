@@ -3,6 +3,20 @@
  * copy, and only then does the rest begin (reading the whole log, the other tabs), so that
  * their work does not stand between the user and the first rows.
  */
+import type { FirstRead } from '../platform/cloud';
+import { userDB } from '../data/UserDB';
+import { weightLogDB } from '../data/WeightLogDB';
+
+/**
+ * Days read first at launch: a screen of rows and, before them, enough days that their trend
+ * is the whole log's (the smoothing forgets 90 % of a day each ten days).
+ */
+export const NEWEST_DAYS = 200;
+
+/** What the first screen reads from the copy: started at launch, before the session answers. */
+export function firstScreenReads(uid: string): FirstRead[] {
+  return [{ path: userDB.pathOf(uid) }, weightLogDB.newestDaysRead(uid, NEWEST_DAYS)];
+}
 
 /** Longest the rest waits for the first screen (it may never come, on another screen). */
 export const FIRST_SCREEN_WAIT_MS = 1000;

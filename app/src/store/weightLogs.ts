@@ -13,7 +13,7 @@ import { photoFileName } from '../platform/device/photoFiles';
 import { MEASUREMENT_NAMES } from '../model/records';
 import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
 import { startInBackground, whilePending } from './background';
-import { firstScreenDrawn } from './firstScreen';
+import { NEWEST_DAYS, firstScreenDrawn } from './firstScreen';
 import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
 import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
@@ -21,12 +21,6 @@ import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, Measuremen
 import { logWarning } from '../platform/devLog';
 
 const NO_LOGS: DatedLogs = Object.freeze({});
-
-/**
- * Days read first at launch: a screen of rows and, before them, enough days that their trend
- * is the whole log's (the smoothing forgets 90 % of a day each ten days).
- */
-const NEWEST_DAYS = 200;
 
 /** Whose log this store holds, and the unit they read weights in: given by the user store. */
 export interface LogOwner {

@@ -12,6 +12,7 @@ import {
   configureCloud,
   doc,
   downloadUrl,
+  getRedirectResult,
   getDoc,
   getDocs,
   getDocumentStore,
@@ -218,6 +219,55 @@ describe('identity', () => {
     const error = parseSignInError(hash);
     expect(error?.code ?? null).toBe(code);
     expect(error?.message ?? null).toBe(message);
+  });
+});
+
+describe('identity at a launch of the person remembered on this device', () => {
+  const stored = new Map<string, string>();
+  beforeAll(() => {
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    });
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Who the listener hears about from a launch with these settings, until the session has answered. */
+  async function launchReports(configure: () => unknown): Promise<(string | null)[]> {
+    configure();
+    const reports: (string | null)[] = [];
+    const stop = onAuthStateChanged((user) => reports.push(user?.uid ?? null));
+    await getRedirectResult();
+    await Promise.resolve();
+    stop();
+    return reports;
+  }
+
+  it('reports the remembered person at once, then only an answer of the session that differs', async () => {
+    const first = await signInNewUser(service);
+    await nextReport();
+    const second = await signInNewUser(service);
+    await nextReport();
+    const remember = (uid: string) => stored.set('session:lastUser', JSON.stringify({ uid, providerData: [] }));
+    const withToken = (token: string | null) => () => configureCloud({ serviceUrl: service.url, tokenStore: new MemoryTokenStore(token) });
+
+    remember(first.uid);
+    expect(await launchReports(withToken(first.token))).toEqual([first.uid]);
+    remember(first.uid);
+    expect(await launchReports(withToken(second.token))).toEqual([first.uid, second.uid]);
+    expect(JSON.parse(stored.get('session:lastUser') ?? 'null')).toMatchObject({ uid: second.uid });
+    expect(await launchReports(withToken(null))).toEqual([second.uid, null]);
+    expect(stored.has('session:lastUser')).toBe(false);
+
+    // No service: the remembered person goes on with the device's copy.
+    remember(first.uid);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const url = await closedPortUrl();
+    expect(await launchReports(() => configureCloud({ serviceUrl: url }))).toEqual([first.uid]);
+    warn.mockRestore();
   });
 });
 

@@ -13,7 +13,8 @@ import { currentUser } from './identity';
 import { hasIndexedDb } from './offline/localCopy';
 import type { OfflineDocuments, SyncNetwork } from './offline/offlineDocuments';
 import type { QueuedWrite } from './offline/pendingWrites';
-import { noCopy, offlineCopyFor } from './offline/registry';
+import { noCopy, offlineCopyFor, openCopyAhead } from './offline/registry';
+import type { FirstRead } from './offline/registry';
 import { cloudSettings } from './settings';
 import type { CloudSettings } from './settings';
 import { callService } from './transport';
@@ -60,6 +61,14 @@ function syncNetwork(settings: CloudSettings): SyncNetwork {
 }
 
 export type { DocumentChangesResponse };
+
+/**
+ * Opens the copy of the person last signed in on this device and starts the reads the first
+ * screen will make, while the session is checked.
+ */
+export function openRememberedCopy(firstReads: (uid: string) => FirstRead[]): void {
+  openCopyAhead(() => syncNetwork(cloudSettings()), firstReads);
+}
 
 let handle: { settings: CloudSettings; store: Promise<DocumentStore> } | null = null;
 

@@ -12,7 +12,8 @@ import { forgetCodeVerifier, keptCodeVerifier, startCodeChallenge } from './pkce
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
 import { forgetUser, rememberUser, rememberedUser } from './offline/rememberedUser';
-import { clearOfflineCopy } from './offline/registry';
+import { clearOfflineCopy, releaseCopyAhead, sessionConfirmed } from './offline/registry';
+import { retryDelay } from './offline/backoff';
 import { apiAddress, callService } from './transport';
 import { logFailure, logWarning } from '../devLog';
 
@@ -68,10 +69,16 @@ function listenForOrphanedPopup(s: IdentityState): BroadcastChannel | null {
   return channel;
 }
 
-function publish(s: IdentityState, user: IdentityUser | null): void {
+/**
+ * Tells every listener who is signed in. `confirmed`: the service's session says so (not only this
+ * device's memory of the last person), and that person's waiting writes may go out under it.
+ */
+function publish(s: IdentityState, user: IdentityUser | null, confirmed = true): void {
   s.user = user;
   if (user) rememberUser(user);
   else forgetUser();
+  releaseCopyAhead(user?.uid ?? null);
+  if (confirmed || !user) sessionConfirmed(user?.uid ?? null);
   for (const listener of [...s.listeners]) {
     try {
       listener(user);
@@ -124,6 +131,11 @@ async function launch(s: IdentityState): Promise<void> {
       });
     }
   }
+  // The person last signed in here goes on with their local copy at once; the session's answer
+  // follows, and only another answer (nobody, someone else) changes who is signed in.
+  const assumed = user || s.redirectError ? null : rememberedUser();
+  if (assumed && state === s) publish(s, assumed, false);
+  let confirmed = true;
   try {
     user ??= await fetchSessionUser(s.settings);
   } catch (error) {
@@ -132,25 +144,59 @@ async function launch(s: IdentityState): Promise<void> {
     logWarning('identity:launch: the session could not be checked:', error);
     if (error instanceof CloudError && error.code === 'unavailable') {
       user = rememberedUser();
+      confirmed = false;
       if (user) checkWhenBack(s);
     }
   }
-  if (state === s) publish(s, user);
+  if (state !== s) return;
+  if (assumed) {
+    // A sign-in or sign-out since has the last word.
+    if (s.user !== assumed) return;
+    if (user?.uid === assumed.uid) {
+      s.user = user;
+      rememberUser(user);
+      if (confirmed) sessionConfirmed(user.uid);
+      return;
+    }
+  }
+  publish(s, user, confirmed);
 }
 
-/** After an offline launch: once the service answers, it decides whether the session still holds. */
+/**
+ * After a launch without the service: once it answers (back online, or on a retry), the session
+ * decides who is signed in, and until then nothing of the local copy is sent.
+ */
 function checkWhenBack(s: IdentityState): void {
   if (typeof window === 'undefined') return;
-  const check = (): void => {
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = (): void => {
+    window.removeEventListener('online', check);
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const retryLater = (): void => {
+    if (timer === null) timer = setTimeout(check, retryDelay(attempt++));
+  };
+  function check(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (state !== s) return stop();
     fetchSessionUser(s.settings).then(
       (user) => {
-        window.removeEventListener('online', check);
-        if (state === s && !user && s.user) publish(s, null);
+        stop();
+        if (state !== s || !s.user) return;
+        if (user?.uid === s.user.uid) sessionConfirmed(user.uid);
+        else publish(s, user);
       },
-      (error: unknown) => logWarning('identity:checkWhenBack:', error),
+      (error: unknown) => {
+        logWarning('identity:checkWhenBack:', error);
+        retryLater();
+      },
     );
-  };
+  }
   window.addEventListener('online', check);
+  retryLater();
 }
 
 /** Reports the current user once known, then every change. Returns the unsubscribe. */

@@ -19,6 +19,7 @@ export {
   getDoc,
   getDocFromCache,
   getNewestFromCache,
+  openRememberedCopy,
   setDoc,
   addDoc,
   updateDoc,
@@ -26,6 +27,7 @@ export {
   getDocs,
 } from './documents';
 export type { NewestSnapshot, QuerySnapshot, WhereConstraint } from './documents';
+export type { FirstRead } from './offline/registry';
 export {
   onAuthStateChanged,
   currentUser,
@@ -40,6 +42,6 @@ export { upload, downloadUrl } from './files';
 export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
 export type { ErrorCode } from '../../../../protocol/errors';
 export type { QueryOperator } from '../../../../protocol/api';
-export { clearOfflineCopy, flushOfflineCopy, openRememberedCopy, onDocumentsChanged, onSyncStatus, onWriteRejected, waitingWrites } from './offline/registry';
+export { clearOfflineCopy, flushOfflineCopy, onDocumentsChanged, onSyncStatus, onWriteRejected, waitingWrites } from './offline/registry';
 export { syncStatusText } from './offline/syncStatus';
 export type { SyncStatus } from './offline/syncStatus';

@@ -138,4 +138,30 @@ describe('local copy of a large map', () => {
     expect(await db.count('entries')).toBe(0);
     expect(((await read(db))?.logs as WireMap)[day(0)]).toEqual({ weight: 75 });
   });
+
+  it('reads a copy whose parts the earlier version numbered from the oldest keys', async () => {
+    const legacy = await openDB(localCopyName('u1'), 2, {
+      upgrade(db) {
+        db.createObjectStore('documents', { keyPath: 'path' });
+        db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
+        db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+        db.createObjectStore('snapshots', { keyPath: ['path', 'field', 'part'] });
+      },
+    });
+    const doc = log(900);
+    const logs = doc.logs as WireMap;
+    const keys = Object.keys(logs).sort();
+    await legacy.put('documents', { path: PATH, fields: { id: 'u1', updateTimestamp: doc.updateTimestamp }, maps: ['logs'], version: 6 });
+    for (const [part, slice] of [keys.slice(0, 400), keys.slice(400, 800), keys.slice(800)].entries()) {
+      const members = slice.map((key) => `${JSON.stringify(key)}:${JSON.stringify(logs[key])}`).join(',');
+      await legacy.put('snapshots', { path: PATH, field: 'logs', part, count: slice.length, first: slice[0], members });
+    }
+    legacy.close();
+
+    const db = await open();
+    expect(await read(db)).toEqual(doc);
+    const newest = await readStoredNewest(db.transaction(COPY_STORES, 'readonly'), PATH, 'logs', 200);
+    expect(newest?.from).toBe(keys[400]);
+    expect(Object.keys((newest?.doc as WireMap).logs as WireMap)).toEqual(keys.slice(400));
+  });
 });

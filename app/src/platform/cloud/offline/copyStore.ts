@@ -40,30 +40,41 @@ function parts(path: string, field: string): IDBKeyRange {
   return IDBKeyRange.bound([path, field, 0], [path, field, Number.MAX_SAFE_INTEGER]);
 }
 
+/**
+ * Parts a newest-days read asks for at once, beside the document: the newest part is full, so
+ * two hold at least a part's worth of days, and no second trip to the store is needed.
+ */
+const NEWEST_PARTS = 2;
+
+/** The parts as one map, in key order whatever order they come in. */
 function parsed(stored: readonly LocalSnapshot[]): WireMap {
-  return JSON.parse(`{${stored.map((part) => part.members).join(',')}}`) as WireMap;
+  const ordered = [...stored].sort((a, b) => b.part - a.part);
+  return JSON.parse(`{${ordered.map((part) => part.members).join(',')}}`) as WireMap;
 }
 
 async function readSnapshot(tx: CopyTransaction, path: string, field: string): Promise<WireMap> {
   return parsed(await tx.objectStore('snapshots').getAll(parts(path, field)));
 }
 
-/** The map as JSON members in key order, cut into parts that stay small. */
+/**
+ * The map as JSON members cut into parts that stay small, numbered from the newest keys: part 0
+ * holds the newest, full, and each part holds its members in key order.
+ */
 function snapshotParts(path: string, field: string, map: WireMap): LocalSnapshot[] {
   const out: LocalSnapshot[] = [];
   let members: string[] = [];
   let first = '';
   let chars = 0;
   const cut = (): void => {
-    out.push({ path, field, part: out.length, count: members.length, first, members: members.join(',') });
+    out.push({ path, field, part: out.length, count: members.length, first, members: members.reverse().join(',') });
     members = [];
     chars = 0;
   };
-  for (const key of Object.keys(map).sort()) {
+  for (const key of Object.keys(map).sort().reverse()) {
     const member = `${JSON.stringify(key)}:${JSON.stringify(map[key])}`;
     if (chars > 0 && chars + member.length > PART_CHARS) cut();
-    if (members.length === 0) first = key;
     members.push(member);
+    first = key;
     chars += member.length + 1;
   }
   if (members.length > 0) cut();
@@ -86,19 +97,25 @@ async function readMap(tx: CopyTransaction, path: string, field: string): Promis
   return layOver(map, written);
 }
 
-/** The newest part of a map: at least `atLeast` keys, or all; `from` is its smallest key when it is not all. */
+/** The newest parts of a map: at least `atLeast` keys, or all; `from` is its smallest key when it is not all. */
 async function readNewest(tx: CopyTransaction, path: string, field: string, atLeast: number): Promise<{ map: WireMap; from: string | null }> {
-  const taken: LocalSnapshot[] = [];
+  const snapshots = tx.objectStore('snapshots');
+  // Asked for together, so that the store answers them in one trip.
+  const [newest, written] = await Promise.all([snapshots.getAll(parts(path, field), NEWEST_PARTS), tx.objectStore('entries').getAll(range(path, field))]);
+  let taken: LocalSnapshot[] = [];
   let count = 0;
-  let cursor = await tx.objectStore('snapshots').openCursor(parts(path, field), 'prev');
-  while (cursor && count < atLeast) {
-    taken.unshift(cursor.value);
-    count += cursor.value.count;
-    cursor = await cursor.continue();
+  for (const part of newest) {
+    if (count >= atLeast) break;
+    taken.push(part);
+    count += part.count;
   }
-  const all = cursor === null;
-  const from = all ? null : (taken[0]?.first ?? null);
-  const written = await tx.objectStore('entries').getAll(range(path, field));
+  let all = taken.length === newest.length && newest.length < NEWEST_PARTS;
+  if (count < atLeast && newest.length === NEWEST_PARTS) {
+    // Parts of few, large entries: the whole map then.
+    taken = await snapshots.getAll(parts(path, field));
+    all = true;
+  }
+  const from = all ? null : (taken.at(-1)?.first ?? null);
   return { map: layOver(parsed(taken), written, from ?? ''), from };
 }
 
@@ -119,6 +136,9 @@ interface StoredDocument {
 
 /** The document as the copy holds it (without waiting writes), a map cut to its newest keys if asked; undefined when never stored. */
 export async function readStored(tx: CopyTransaction, path: string, newest?: { field: string; atLeast: number }): Promise<StoredDocument | undefined> {
+  // The cut map is asked for beside the document record, not after it: one trip to the store.
+  const cut = newest ? readNewest(tx, path, newest.field, newest.atLeast) : null;
+  cut?.catch(() => undefined);
   const record = await tx.objectStore('documents').get(path);
   if (!record) return undefined;
   if (record.fields === null) return { doc: null, version: record.version, from: null };
@@ -129,9 +149,9 @@ export async function readStored(tx: CopyTransaction, path: string, newest?: { f
       doc[field] = await readMap(tx, path, field);
       continue;
     }
-    const cut = await readNewest(tx, path, field, newest.atLeast);
-    doc[field] = cut.map;
-    from = cut.from;
+    const newestDays = await (cut ?? readNewest(tx, path, field, newest.atLeast));
+    doc[field] = newestDays.map;
+    from = newestDays.from;
   }
   return { doc, version: record.version, from };
 }

@@ -3,7 +3,7 @@
  * answered them (with their change version) and the writes not yet taken by the service.
  */
 import { deleteDB, openDB } from 'idb';
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import type { WireMap, WireValue } from '../../../../../protocol/values';
 import type { QueuedWrite } from './pendingWrites';
 
@@ -65,47 +65,19 @@ export function localCopyName(uid: string): string {
   return `${PREFIX}${encodeURIComponent(uid)}`;
 }
 
-/** A copy opened before anyone asked for it (at launch), with who is told when another tab needs it gone. */
-let early: { uid: string; db: Promise<LocalCopyDb>; onBlocking: () => void } | null = null;
-
-/**
- * Opens the copy of `uid` now, for the first `openLocalCopy` of that user to take: opening takes
- * tens of milliseconds that a launch can spend on other work meanwhile.
- */
-export function openLocalCopyEarly(uid: string): void {
-  discardEarlyCopy();
-  const opening: { uid: string; db: Promise<LocalCopyDb>; onBlocking: () => void } = {
-    uid,
-    db: openDatabase(uid, () => opening.onBlocking()),
-    onBlocking: () => {
-      discardEarlyCopy();
-    },
-  };
-  opening.db.catch(() => undefined);
-  early = opening;
-}
-
-/** An early copy nobody took (another user signed in): let go of it. */
-export function discardEarlyCopy(): void {
-  const left = early;
-  early = null;
-  void left?.db.then((db) => db.close(), () => undefined);
+/** Version 2 numbered a map's parts from its oldest keys; from 3 on, part 0 holds the newest. */
+async function numberPartsFromNewest(tx: IDBPTransaction<LocalCopySchema, ArrayLike<StoreNames<LocalCopySchema>>, 'versionchange'>): Promise<void> {
+  const store = tx.objectStore('snapshots');
+  const stored = await store.getAll();
+  const partsOf = new Map<string, number>();
+  for (const part of stored) partsOf.set(`${part.path}\n${part.field}`, (partsOf.get(`${part.path}\n${part.field}`) ?? 0) + 1);
+  await store.clear();
+  await Promise.all(stored.map((part) => store.put({ ...part, part: (partsOf.get(`${part.path}\n${part.field}`) ?? 1) - 1 - part.part })));
 }
 
 export function openLocalCopy(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
-  if (early?.uid === uid) {
-    const taken = early;
-    early = null;
-    taken.onBlocking = onBlocking;
-    return taken.db;
-  }
-  discardEarlyCopy();
-  return openDatabase(uid, onBlocking);
-}
-
-function openDatabase(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
-  return openDB<LocalCopySchema>(localCopyName(uid), 2, {
-    upgrade(db, oldVersion) {
+  return openDB<LocalCopySchema>(localCopyName(uid), 3, {
+    async upgrade(db, oldVersion, _newVersion, tx) {
       if (oldVersion < 1) {
         db.createObjectStore('documents', { keyPath: 'path' });
         db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
@@ -114,6 +86,7 @@ function openDatabase(uid: string, onBlocking: () => void): Promise<LocalCopyDb>
       // A copy of version 1 holds its maps entry by entry and no snapshot, which reads the same;
       // its next write folds them into one.
       if (oldVersion < 2) db.createObjectStore('snapshots', { keyPath: ['path', 'field', 'part'] });
+      else if (oldVersion < 3) await numberPartsFromNewest(tx);
     },
     // Another tab deletes this copy (sign-out): let go of it.
     blocking: onBlocking,
@@ -121,7 +94,6 @@ function openDatabase(uid: string, onBlocking: () => void): Promise<LocalCopyDb>
 }
 
 export function deleteLocalCopy(uid: string): Promise<void> {
-  if (early?.uid === uid) discardEarlyCopy();
   return deleteDB(localCopyName(uid));
 }
 

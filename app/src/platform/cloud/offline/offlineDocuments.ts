@@ -31,6 +31,16 @@ type ChannelMessage =
   | { kind: 'outcome'; writeId: string; outcome: WriteOutcome }
   | { kind: 'status'; status: SyncStatus };
 
+/** A document with only the newest keys of one large map; `from` is the smallest key kept, null when whole. */
+export interface NewestView {
+  fields: WireMap | null;
+  from: string | null;
+}
+
+function newestKey(path: string, field: string, atLeast: number): string {
+  return `${path}\n${field}\n${atLeast}`;
+}
+
 export type ChangeListener = (paths: readonly string[]) => void;
 export type RejectionListener = (error: CloudError, path: string) => void;
 
@@ -67,6 +77,8 @@ export class OfflineDocuments {
   private readonly waiters = new Map<string, (outcome: WriteOutcome) => void>();
   /** The last view of each document, shared by readers until the copy changes. */
   private readonly views = new Map<string, Promise<WireMap | null | undefined>>();
+  /** Newest-days reads started ahead of their reader (at launch), each taken once, forgotten like views. */
+  private readonly newestAhead = new Map<string, Promise<NewestView | undefined>>();
   private readonly changeListeners = new Set<ChangeListener>();
   private readonly statusListeners = new Set<SyncStatusListener>();
   private readonly rejectionListeners = new Set<RejectionListener>();
@@ -76,6 +88,8 @@ export class OfflineDocuments {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private reachable = true;
   private closed = false;
+  /** Off until `startSending`: the session has answered for this user. */
+  private sending = false;
   private readonly onOnline = (): void => {
     this.reachable = true;
     void this.flush();
@@ -93,8 +107,37 @@ export class OfflineDocuments {
     globalThis.addEventListener?.('online', this.onOnline);
     globalThis.addEventListener?.('offline', this.onOffline);
     this.reachable = isOnline();
-    // Writes left by an earlier run (or a tab that closed) go out now.
+  }
+
+  /** The queue goes out from now on, starting with writes left by an earlier run (or a tab that closed). */
+  startSending(): void {
+    if (this.sending) return;
+    this.sending = true;
     void this.flush();
+  }
+
+  /** The view (or the newest days) a reader will ask for soon, read now. */
+  readAhead(path: string, newest?: { field: string; atLeast: number }): void {
+    if (!newest) {
+      this.cached(path).catch(() => undefined);
+      return;
+    }
+    const key = newestKey(path, newest.field, newest.atLeast);
+    if (this.newestAhead.has(key)) return;
+    const read = this.readNewest(path, newest.field, newest.atLeast);
+    read.catch(() => this.newestAhead.delete(key));
+    this.newestAhead.set(key, read);
+  }
+
+  /** The copy of `path` changed (or may have): later readers read it again. */
+  private forget(path: string): void {
+    this.views.delete(path);
+    for (const key of this.newestAhead.keys()) if (key.startsWith(`${path}\n`)) this.newestAhead.delete(key);
+  }
+
+  private forgetAll(): void {
+    this.views.clear();
+    this.newestAhead.clear();
   }
 
   private db(): Promise<LocalCopyDb> {
@@ -136,7 +179,17 @@ export class OfflineDocuments {
    * large map `field`: a first screen drawn before the whole copy is read. `from` is the
    * smallest key kept, null when the map is whole. undefined: never read here.
    */
-  async newest(path: string, field: string, atLeast: number): Promise<{ fields: WireMap | null; from: string | null } | undefined> {
+  newest(path: string, field: string, atLeast: number): Promise<NewestView | undefined> {
+    const key = newestKey(path, field, atLeast);
+    const ahead = this.newestAhead.get(key);
+    if (ahead) {
+      this.newestAhead.delete(key);
+      return ahead;
+    }
+    return this.readNewest(path, field, atLeast);
+  }
+
+  private async readNewest(path: string, field: string, atLeast: number): Promise<NewestView | undefined> {
     const whole = this.views.get(path);
     if (whole) {
       const fields = await whole;
@@ -180,9 +233,9 @@ export class OfflineDocuments {
     const since = await storedVersion(db.transaction(COPY_STORES, 'readonly'), path);
     const answer = await this.network.fetchChanges(path, since);
     const tx = db.transaction(COPY_STORES, 'readwrite');
-    this.views.delete(path);
+    this.forget(path);
     await quotaSafe(Promise.all([storeChanges(tx, path, answer), tx.done]).then(() => undefined));
-    this.views.delete(path);
+    this.forget(path);
   }
 
   // ---- writing ----
@@ -195,9 +248,9 @@ export class OfflineDocuments {
   async write(write: Omit<QueuedWrite, 'writeId' | 'madeAt' | 'seq'>): Promise<void> {
     const queued: QueuedWrite = { ...write, writeId: newWriteId(), madeAt: Date.now() };
     const db = await this.db();
-    this.views.delete(queued.path);
+    this.forget(queued.path);
     await quotaSafe(db.add('queue', queued));
-    this.views.delete(queued.path);
+    this.forget(queued.path);
     this.announce({ kind: 'changed', paths: [queued.path] });
     const outcome = new Promise<WriteOutcome>((resolve) => this.waiters.set(queued.writeId, resolve));
     void this.publishStatus();
@@ -215,7 +268,7 @@ export class OfflineDocuments {
 
   /** Sends the queue in order; one tab at a time. */
   flush(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.closed || !this.sending) return Promise.resolve();
     if (this.flushing) {
       this.flushAgain = true;
       return this.flushing;
@@ -280,7 +333,7 @@ export class OfflineDocuments {
       if (isQueuedWrite(cursor.value)) return cursor.value;
       logWarning('offline:queue: dropped an entry that cannot be read');
       await db.delete('queue', cursor.key);
-      this.views.clear();
+      this.forgetAll();
     }
   }
 
@@ -288,11 +341,11 @@ export class OfflineDocuments {
   private async acknowledge(write: QueuedWrite): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(COPY_STORES, 'readwrite');
-    this.views.delete(write.path);
+    this.forget(write.path);
     await storeWrite(tx, write);
     if (write.seq !== undefined) await tx.objectStore('queue').delete(write.seq);
     await tx.done;
-    this.views.delete(write.path);
+    this.forget(write.path);
     this.attempt = 0;
     this.markReachable(true);
     this.announce({ kind: 'changed', paths: [write.path] });
@@ -302,7 +355,7 @@ export class OfflineDocuments {
   private async drop(write: QueuedWrite, error: CloudError): Promise<void> {
     const db = await this.db();
     if (write.seq !== undefined) await db.delete('queue', write.seq);
-    this.views.delete(write.path);
+    this.forget(write.path);
     logWarning('offline:queue: the service refused a write:', error);
     // A caller still waiting hears the refusal itself; one that has moved on is told here.
     const waited = this.waiters.has(write.writeId);
@@ -348,7 +401,7 @@ export class OfflineDocuments {
     if (this.closed) return;
     switch (message.kind) {
       case 'changed':
-        for (const path of message.paths) this.views.delete(path);
+        for (const path of message.paths) this.forget(path);
         for (const listener of [...this.changeListeners]) listener(message.paths);
         void this.publishStatus();
         break;

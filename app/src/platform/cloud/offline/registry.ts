@@ -3,18 +3,21 @@
  * sync indicator is there before anyone signs in, and stays across users).
  */
 import { CloudError } from '../errors';
-import { deleteLocalCopy, hasIndexedDb, openLocalCopyEarly } from './localCopy';
+import { deleteLocalCopy, hasIndexedDb } from './localCopy';
 import { rememberedUser } from './rememberedUser';
 import { OfflineDocuments } from './offlineDocuments';
 import type { ChangeListener, RejectionListener, SyncNetwork } from './offlineDocuments';
 import { SYNCED } from './syncStatus';
 import type { SyncStatus, SyncStatusListener } from './syncStatus';
 
-let open: { copy: OfflineDocuments; detach: () => void } | null = null;
+/** The open copy; `detach` is null while it is opened ahead, before its owner is reported signed in. */
+let open: { copy: OfflineDocuments; detach: (() => void) | null } | null = null;
 const changeListeners = new Set<ChangeListener>();
 const statusListeners = new Set<SyncStatusListener>();
 const rejectionListeners = new Set<RejectionListener>();
 let lastStatus: SyncStatus = SYNCED;
+/** Whose session the service has confirmed: only that person's copy sends its queue. */
+let confirmedUid: string | null = null;
 
 function emitStatus(status: SyncStatus): void {
   lastStatus = status;
@@ -24,33 +27,66 @@ function emitStatus(status: SyncStatus): void {
 /** The user's copy, opened on first use; null where the page has no IndexedDB (tests in Node). */
 export function offlineCopyFor(uid: string, network: () => SyncNetwork): OfflineDocuments | null {
   if (!hasIndexedDb()) return null;
-  if (open?.copy.uid === uid) return open.copy;
-  closeOfflineCopy();
-  const copy = new OfflineDocuments(uid, network());
+  if (open?.copy.uid !== uid) {
+    closeOfflineCopy();
+    open = { copy: new OfflineDocuments(uid, network()), detach: null };
+  }
+  if (!open.detach) attach(open);
+  return open.copy;
+}
+
+/** The signed-in user's copy goes live: the app hears it, and it sends its queue. */
+function attach(entry: { copy: OfflineDocuments; detach: (() => void) | null }): void {
+  const { copy } = entry;
   const off = [
     copy.onChange((paths) => changeListeners.forEach((listener) => listener(paths))),
     copy.onStatus(emitStatus),
     copy.onRejection((error, path) => rejectionListeners.forEach((listener) => listener(error, path))),
   ];
-  open = { copy, detach: () => off.forEach((stop) => stop()) };
-  return copy;
+  entry.detach = () => off.forEach((stop) => stop());
+  if (confirmedUid === copy.uid) copy.startSending();
+}
+
+/**
+ * The service's session answered for `uid` (null: nobody). Until it does, a copy opened for the
+ * person remembered on this device sends nothing: under another person's session the service
+ * would refuse their writes for good, and they would be dropped.
+ */
+export function sessionConfirmed(uid: string | null): void {
+  confirmedUid = uid;
+  if (uid !== null && open?.detach && open.copy.uid === uid) open.copy.startSending();
 }
 
 export function closeOfflineCopy(): void {
   if (!open) return;
-  open.detach();
+  open.detach?.();
   open.copy.close();
   open = null;
   emitStatus(SYNCED);
 }
 
+/** A read the launch's first screen will make: a whole document, or the newest keys of one of its large maps. */
+export interface FirstRead {
+  path: string;
+  newest?: { field: string; atLeast: number };
+}
+
 /**
- * Opens the copy of the person last signed in on this device while the session is checked: the
- * launch's first reads then find it open. Nothing is read or sent before the session answers.
+ * Opens the copy of the person last signed in on this device and starts the first screen's reads,
+ * before anyone is reported signed in. Nothing is sent until the session answers for that person;
+ * if someone else (or nobody) is reported, the copy is let go.
  */
-export function openRememberedCopy(): void {
+export function openCopyAhead(network: () => SyncNetwork, firstReads: (uid: string) => FirstRead[]): void {
   const uid = rememberedUser()?.uid;
-  if (uid && hasIndexedDb()) openLocalCopyEarly(uid);
+  if (!uid || !hasIndexedDb() || open) return;
+  const copy = new OfflineDocuments(uid, network());
+  open = { copy, detach: null };
+  for (const read of firstReads(uid)) copy.readAhead(read.path, read.newest);
+}
+
+/** `uid` is reported signed in (null: nobody): a copy opened ahead for someone else is let go. */
+export function releaseCopyAhead(uid: string | null): void {
+  if (open && !open.detach && open.copy.uid !== uid) closeOfflineCopy();
 }
 
 /** Deletes the user's local copy (documents and waiting writes) from this device. */
