@@ -49,16 +49,19 @@ function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParame
   };
 }
 
+/**
+ * The home page with the Logs tab's screen, fetched beside it (the first one drawn) and the date
+ * components it opens. Also called at launch while the remembered person's account loads.
+ */
+export function loadHome(): PageModule {
+  return Promise.all([import('./WeightLog.vue'), installDateModules(), import('../screens/entries/Entries.vue')]).then(([page]) => page);
+}
+
 /** The route table, in order. The detail pages load on first use, charts and all. */
 export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/', {}),
   route('/login/', { component: Login }, true),
-  // The date components come with the shell, before any screen that opens a calendar is drawn.
-  // The Logs tab's screen is fetched beside the home page, not after it: it is the first one drawn.
-  route(
-    '/home/',
-    lazyPage('/home/', () => Promise.all([import('./WeightLog.vue'), installDateModules(), import('../screens/entries/Entries.vue')]).then(([page]) => page)),
-  ),
+  route('/home/', lazyPage('/home/', loadHome)),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
   route('/entries/', lazyPage('/entries/', () => import('../screens/entries/Entries.vue'))),
   // The other tabs are made after the log's first rows are drawn: their code would come first.

@@ -17,6 +17,7 @@ import type {
 import type { IdentityUser } from '../platform/cloud';
 import { startInBackground, whilePending } from './background';
 import { useFiltersStore } from './filters';
+import { firstScreenDrawn } from './firstScreen';
 import { currentPinia } from './piniaOf';
 import { useRemindersStore } from './reminders';
 import { announceSignOut, onSignOut } from './signOut';
@@ -125,7 +126,8 @@ export const useUsersStore = defineStore('users', () => {
     await crashLog.setUserId(record.id);
     setUser(record);
     startInBackground('users:login:getUserWeightLogs', () => weightLogs.getUserWeightLogs());
-    if (kept) startInBackground('users:login:refresh', () => refreshUser(record.id));
+    // After the first rows: its reads of the copy would stand in line before theirs.
+    if (kept) startInBackground('users:login:refresh', () => firstScreenDrawn().then(() => refreshUser(record.id)));
     reminders.restore();
   }
 
