@@ -102,13 +102,13 @@ function timeline(page: Page): Promise<string> {
         const end = 'responseEnd' in e ? (e as PerformanceResourceTiming).responseEnd : e.startTime + e.duration;
         return `  ${Math.round(e.startTime)}–${Math.round(end)} ms ${e.entryType} ${e.name.replace(location.origin, '')}`;
       })
-      .join('\n')
       .concat(
         performance.getEntriesByType('navigation').map((e) => {
           const n = e as PerformanceNavigationTiming;
-          return `\n  navigation: worker ${Math.round(n.workerStart)}, fetch ${Math.round(n.fetchStart)}, response ${Math.round(n.responseStart)}–${Math.round(n.responseEnd)}, interactive ${Math.round(n.domInteractive)} ms`;
+          return `  navigation: worker ${Math.round(n.workerStart)}, fetch ${Math.round(n.fetchStart)}, response ${Math.round(n.responseStart)}–${Math.round(n.responseEnd)}, interactive ${Math.round(n.domInteractive)} ms`;
         }),
-      ),
+      )
+      .join('\n'),
   );
 }
 

@@ -219,6 +219,21 @@ describe('offline', () => {
     expect(await bottomToast(first.page, 'Error Occurred').count()).toBe(0);
   });
 
+  it('keeps on the device the waiting writes of a session that ended while offline', async () => {
+    const { context, page, uid } = await signIn();
+    await context.setOffline(true);
+    await saveToday(page, '68.6');
+    await page.reload();
+    await rowFor(page, await todayKey(page), '68.6').waitFor();
+    await syncStatus(page).getByText('Offline · 1 change waiting').waitFor();
+
+    // The session ends while the device is offline; back online, the service says nobody is signed in.
+    await context.clearCookies();
+    await context.setOffline(false);
+    await new LoginPage(page).signInButton.waitFor({ timeout: 15_000 });
+    expect(await queuedWrites(page, uid)).toBe(1);
+  });
+
   it('applies every queued write exactly once when the service is killed during the replay and restarted', async () => {
     const { context, page, uid } = await signIn();
     const today = await todayKey(page);

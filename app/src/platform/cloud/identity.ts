@@ -12,7 +12,7 @@ import { forgetCodeVerifier, keptCodeVerifier, startCodeChallenge } from './pkce
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
 import { forgetUser, rememberUser, rememberedUser } from './offline/rememberedUser';
-import { clearOfflineCopy, releaseCopyAhead, sessionConfirmed } from './offline/registry';
+import { clearOfflineCopy, releaseOtherCopies, sessionConfirmed } from './offline/registry';
 import { retryDelay } from './offline/backoff';
 import { apiAddress, callService } from './transport';
 import { logFailure, logWarning } from '../devLog';
@@ -77,7 +77,7 @@ function publish(s: IdentityState, user: IdentityUser | null, confirmed = true):
   s.user = user;
   if (user) rememberUser(user);
   else forgetUser();
-  releaseCopyAhead(user?.uid ?? null);
+  releaseOtherCopies(user?.uid ?? null);
   if (confirmed || !user) sessionConfirmed(user?.uid ?? null);
   for (const listener of [...s.listeners]) {
     try {

@@ -84,9 +84,12 @@ export function openCopyAhead(network: () => SyncNetwork, firstReads: (uid: stri
   for (const read of firstReads(uid)) copy.readAhead(read.path, read.newest);
 }
 
-/** `uid` is reported signed in (null: nobody): a copy opened ahead for someone else is let go. */
-export function releaseCopyAhead(uid: string | null): void {
-  if (open && !open.detach && open.copy.uid !== uid) closeOfflineCopy();
+/**
+ * `uid` is reported signed in (null: nobody): anyone else's copy is let go, so that nothing of it
+ * (not even how many of their changes wait) shows while it is not theirs.
+ */
+export function releaseOtherCopies(uid: string | null): void {
+  if (open && open.copy.uid !== uid) closeOfflineCopy();
 }
 
 /** Deletes the user's local copy (documents and waiting writes) from this device. */
