@@ -92,6 +92,22 @@ function appliedWriteCount(uid: string): number {
   }
 }
 
+/** Runs `work` while the service's answers to `pattern` are held back; lets them go after. */
+async function whileHeld(page: Page, pattern: string, work: () => Promise<void>): Promise<void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  try {
+    await work();
+  } finally {
+    release();
+    await page.unroute(pattern);
+  }
+}
+
 describe('offline', () => {
   it('saves offline, opens offline after a reload and in a second tab, and sends the entry once when back online', async () => {
     const { context, page, uid } = await signIn();
@@ -153,19 +169,10 @@ describe('offline', () => {
     await syncStatus(page).getByText('Synced').waitFor();
 
     // The service answers the session at once but holds every document call for a long while.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/v1/documents/**', async (route) => {
-      await held;
-      await route.continue().catch(() => undefined);
-    });
-    try {
+    await whileHeld(page, '**/v1/documents/**', async () => {
       await page.reload();
       await rowFor(page, today, '80.8').waitFor({ timeout: 10_000 });
-    } finally {
-      release();
-      await page.unroute('**/v1/documents/**');
-    }
+    });
   });
 
   it('opens on the log of the person signed in here while the session is still being checked, never on the sign-in screen', async () => {
@@ -179,19 +186,11 @@ describe('offline', () => {
       }).observe(document, { childList: true, subtree: true });
     });
 
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/v1/auth/session', async (route) => {
-      await held;
-      await route.continue().catch(() => undefined);
-    });
-    try {
+    await whileHeld(page, '**/v1/auth/session', async () => {
       await page.reload();
       await rowFor(page, today, '79.9').waitFor({ timeout: 10_000 });
-    } finally {
-      release();
-      await page.unroute('**/v1/auth/session');
-    }
+      await page.screenshot({ path: `${SHOTS}/launch-session-held.png` });
+    });
     await syncStatus(page).getByText('Synced').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.sawLogin ?? 'no')).toBe('no');
   });

@@ -111,11 +111,8 @@ export const useUsersStore = defineStore('users', () => {
 
   async function login(identityUser: IdentityUser): Promise<void> {
     // The account comes from this device's copy when it holds one: the service's answer follows
-    // it (a slow network delays nothing). The log's first rows too: their read starts alongside,
-    // after the account's, which the first screen needs before them.
-    const keptRead = userDB.readCached(identityUser.uid);
-    weightLogs.readAhead(identityUser.uid);
-    const kept = await keptRead;
+    // it (a slow network delays nothing).
+    const kept = await userDB.readCached(identityUser.uid);
     let record = kept ?? (await userDB.read(identityUser.uid));
     if (!record) {
       record = await createUserProfile(identityUser);

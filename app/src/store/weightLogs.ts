@@ -195,30 +195,16 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     return weightLogs.value;
   }
 
-  type NewestDays = Awaited<ReturnType<typeof weightLogDB.readNewestDaysCached>>;
-  let newestAhead: { id: string; read: Promise<NewestDays> } | null = null;
-
-  /** The copy's newest days; a copy that cannot be read this way is read whole afterwards. */
-  function readNewestDays(id: string): Promise<NewestDays> {
-    return weightLogDB.readNewestDaysCached(id, NEWEST_DAYS).catch((error: unknown) => {
+  /**
+   * The newest days this device holds, drawn at once; true when that left the rest of the log
+   * to read (a short log comes whole and is simply the log). At launch the copy has read them
+   * already (`firstScreenReads`); a copy that cannot be read this way is read whole afterwards.
+   */
+  async function showNewestDays(id: string): Promise<boolean> {
+    const newest = await weightLogDB.readNewestDaysCached(id, NEWEST_DAYS).catch((error: unknown) => {
       logWarning('weightLogs:newestDays: the newest days could not be read', error);
       return null;
     });
-  }
-
-  /** Starts reading the newest days while the account itself is still loading (sign-in, launch). */
-  function readAhead(id: string): void {
-    if (weightLogs.value === null && newestDays.value === null) newestAhead = { id, read: readNewestDays(id) };
-  }
-
-  /**
-   * The newest days this device holds, drawn at once; true when that left the rest of the log
-   * to read (a short log comes whole and is simply the log).
-   */
-  async function showNewestDays(id: string): Promise<boolean> {
-    const read = newestAhead?.id === id ? newestAhead.read : readNewestDays(id);
-    newestAhead = null;
-    const newest = await read;
     if (!newest || owner.value?.id !== id || weightLogs.value !== null) return false;
     if (newest.whole) {
       setWeightLogs(newest.document);
@@ -441,7 +427,6 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     getLastThighValue: thigh.lastValue,
 
     getUserWeightLogs,
-    readAhead,
     addNewLog,
     deleteLog,
     triggerUpdateWeightLogAction,

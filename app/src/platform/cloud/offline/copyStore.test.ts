@@ -47,6 +47,18 @@ function changes(version: number, logs: { changed?: WireMap; removed?: string[] 
   return { id: 'u1', version, full: false, fields, maps: ['logs'], changed: { logs: logs.changed ?? {} }, removed: { logs: logs.removed ?? [] } };
 }
 
+/** A copy as an earlier version of the app made it: version 1 had no snapshots. */
+function openEarlierVersion(version: 1 | 2) {
+  return openDB(localCopyName('u1'), version, {
+    upgrade(db) {
+      db.createObjectStore('documents', { keyPath: 'path' });
+      db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
+      db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+      if (version === 2) db.createObjectStore('snapshots', { keyPath: ['path', 'field', 'part'] });
+    },
+  });
+}
+
 function patch(fields: QueuedWrite['fields']): QueuedWrite {
   return { writeId: 'w-0000001', path: PATH, method: 'PATCH', fields, madeAt: Date.UTC(2026, 0, 3) };
 }
@@ -120,13 +132,7 @@ describe('local copy of a large map', () => {
   });
 
   it('reads a copy kept entry by entry by the earlier version, and folds it at the next write', async () => {
-    const legacy = await openDB(localCopyName('u1'), 1, {
-      upgrade(db) {
-        db.createObjectStore('documents', { keyPath: 'path' });
-        db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
-        db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
-      },
-    });
+    const legacy = await openEarlierVersion(1);
     const doc = log(FOLD_AFTER + 20);
     await legacy.put('documents', { path: PATH, fields: { id: 'u1', updateTimestamp: doc.updateTimestamp }, maps: ['logs'], version: 5 });
     for (const [key, value] of Object.entries(doc.logs as WireMap)) await legacy.put('entries', { path: PATH, field: 'logs', key, value });
@@ -140,14 +146,7 @@ describe('local copy of a large map', () => {
   });
 
   it('reads a copy whose parts the earlier version numbered from the oldest keys', async () => {
-    const legacy = await openDB(localCopyName('u1'), 2, {
-      upgrade(db) {
-        db.createObjectStore('documents', { keyPath: 'path' });
-        db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
-        db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
-        db.createObjectStore('snapshots', { keyPath: ['path', 'field', 'part'] });
-      },
-    });
+    const legacy = await openEarlierVersion(2);
     const doc = log(900);
     const logs = doc.logs as WireMap;
     const keys = Object.keys(logs).sort();

@@ -33,8 +33,8 @@ export interface LocalEntry {
 /**
  * Part of a large map as JSON text (the members of an object, without its braces), the entries
  * written since kept beside it: a few records read many times faster than ten thousand, and
- * JSON parses faster than a structured clone. Parts hold the keys in order, so the last parts
- * hold the newest days.
+ * JSON parses faster than a structured clone. Part 0 holds the newest keys; each part holds its
+ * keys in order.
  */
 export interface LocalSnapshot {
   path: string;
@@ -69,10 +69,11 @@ export function localCopyName(uid: string): string {
 async function numberPartsFromNewest(tx: IDBPTransaction<LocalCopySchema, ArrayLike<StoreNames<LocalCopySchema>>, 'versionchange'>): Promise<void> {
   const store = tx.objectStore('snapshots');
   const stored = await store.getAll();
+  const mapOf = (part: LocalSnapshot): string => `${part.path}\n${part.field}`;
   const partsOf = new Map<string, number>();
-  for (const part of stored) partsOf.set(`${part.path}\n${part.field}`, (partsOf.get(`${part.path}\n${part.field}`) ?? 0) + 1);
+  for (const part of stored) partsOf.set(mapOf(part), (partsOf.get(mapOf(part)) ?? 0) + 1);
   await store.clear();
-  await Promise.all(stored.map((part) => store.put({ ...part, part: (partsOf.get(`${part.path}\n${part.field}`) ?? 1) - 1 - part.part })));
+  await Promise.all(stored.map((part) => store.put({ ...part, part: (partsOf.get(mapOf(part)) ?? 1) - 1 - part.part })));
 }
 
 export function openLocalCopy(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
