@@ -3,7 +3,8 @@
  * at phone size with the CPU slowed down four times. Prints medians of:
  *   - "Save" to the new row drawn (target ≤ 100 ms)
  *   - bytes moved over the network by that save and its reload (target ≤ 5 KB)
- *   - first rows drawn from the local copy on a cold start offline (target ≤ 300 ms)
+ *   - first rows drawn from the local copy on a cold start offline: the app opened in a tab that
+ *     holds no page of it (target ≤ 300 ms), and on a reload of an open tab
  *
  *   npm run build && npx tsx bench/offline.bench.ts   (PONDARA_E2E_APP_DIR for another build)
  *
@@ -13,30 +14,13 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser';
-import { startService } from '../e2e/harness/service';
-import { HomePage } from '../e2e/pages/HomePage';
 import { EntriesPage, NewEntryPopup, bottomToast } from '../e2e/pages/entriesPage';
-import { drawJpeg, seedEntries, todayKey } from '../e2e/pages/entriesData';
-import type { SeedEntry } from '../e2e/pages/entriesData';
-import { signInNewPerson } from '../e2e/pages/entriesSession';
-import { queuedWrites, waitForServiceWorker } from '../e2e/pages/syncStatus';
-import { median, pastDays, runBench } from './figures';
-import { storePhotos } from './devicePhotos';
+import { todayKey } from '../e2e/pages/entriesData';
+import { queuedWrites } from '../e2e/pages/syncStatus';
+import { median, runBench } from './figures';
+import { CPU_SLOWDOWN, ENTRIES, coldStart, largeLogSession, markRowsFromDocumentStart, rowMarkedAt, startBenchService } from './offlineLaunch';
 
-const ENTRIES = 10_000;
-const PHOTOS = 3_000;
-const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-/** Every day up to yesterday; today stays free for the saves. */
-function buildLog(): SeedEntry[] {
-  const entries: SeedEntry[] = [];
-  for (const { date, daysBack: i } of pastDays(ENTRIES)) {
-    entries.push({ date, weight: 80 + 5 * Math.sin(i / 30), ...(i % 2 === 0 ? { measurements: { waist: 900 + (i % 9) } } : {}) });
-  }
-  return entries;
-}
-
 
 /** Bytes on the wire (headers and bodies, both ways) of the page's calls to the service while counting. */
 class WireCounter {
@@ -113,24 +97,12 @@ function timeline(page: Page): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const appDir = process.env.PONDARA_E2E_APP_DIR;
-  const service = await startService({ PONDARA_WRITES_PER_MINUTE: '100000', ...(appDir ? { PONDARA_APP_DIR: appDir } : {}) });
+  const service = await startBenchService(process.env.PONDARA_E2E_APP_DIR);
   const browser = await launchBrowser();
   try {
-    const { context, page, uid } = await signInNewPerson(browser, service.url);
-    const log = buildLog();
-    await seedEntries(page, uid, log);
-    const photoDays = log.filter((_, i) => i % 10 < 3).slice(0, PHOTOS).map((entry) => entry.date);
-    await storePhotos(page, uid, photoDays, await drawJpeg(page, 320, 240));
-    // A first load online fills the local copy.
-    await page.reload();
-    await new HomePage(page).waitUntilShown();
+    const session = await largeLogSession(browser, service.url);
+    const { page, cdp, uid } = session;
     const entries = new EntriesPage(page);
-    await entries.waitForRows();
-    await waitForServiceWorker(page);
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const wire = new WireCounter(cdp);
     const today = await todayKey(page);
     const popup = new NewEntryPopup(page);
@@ -166,42 +138,49 @@ async function main(): Promise<void> {
       saveMs.push(drawn - start);
     }
 
-    // Cold start without a network: the service worker opens the app, the local copy draws the rows.
-    const coldMs: number[] = [];
-    await context.setOffline(true);
-    const debug = process.env.BENCH_DEBUG === 'cold';
-    let t0 = Date.now();
-    if (debug) page.on('console', (m) => console.log(`  [${Date.now() - t0} ms] ${m.text().slice(0, 120)}`));
+    // Offline launches: the service worker opens the app, the local copy draws the rows. A reload
+    // also tears the old page down on the same throttled thread; it is kept for comparison with
+    // earlier figures.
+    await markRowsFromDocumentStart(page);
+    await session.context.setOffline(true);
+    const debug = process.env.BENCH_DEBUG ?? '';
+    const reloadMs: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      t0 = Date.now();
-      const profiling = process.env.BENCH_DEBUG === 'profile' && run === RUNS - 1;
-      const tracing = process.env.BENCH_DEBUG === 'trace' && run === RUNS - 1;
-      if (tracing) await browser.startTracing(page, { path: 'cold-start.trace.json', categories: ['devtools.timeline', 'IndexedDB', 'blink.user_timing', 'v8', 'toplevel'] });
-      if (profiling) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
-      }
       await page.reload({ waitUntil: 'commit' });
-      await markFirstRow(page, '.log-list-rows li.log-row');
-      coldMs.push(await markedAt(page).catch(() => Number.NaN));
-      if (profiling) {
+      reloadMs.push(await rowMarkedAt(cdp).catch(() => Number.NaN));
+    }
+    const appUrl = page.url();
+    const coldMs: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const last = run === RUNS - 1;
+      const around = async (go: () => Promise<unknown>): Promise<void> => {
+        if (debug === 'trace' && last) await browser.startTracing(page, { path: 'cold-start.trace.json', categories: ['devtools.timeline', 'IndexedDB', 'blink.user_timing', 'v8', 'toplevel'] });
+        if (debug === 'profile' && last) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
+        await go();
+      };
+      coldMs.push(await coldStart(session, appUrl, around).catch(() => Number.NaN));
+      if (debug === 'profile' && last) {
         const { profile } = await cdp.send('Profiler.stop');
         writeFileSync('cold-start.cpuprofile', JSON.stringify(profile));
         console.log('  wrote cold-start.cpuprofile (open it in the browser\'s performance tools)');
       }
-      if (tracing) {
+      if (debug === 'trace' && last) {
         await browser.stopTracing();
         console.log('  wrote cold-start.trace.json (open it in the browser\'s performance tools)');
       }
-      if (process.env.BENCH_DEBUG === 'timeline') console.log(await timeline(page));
+      if (debug === 'timeline') console.log(await timeline(page));
     }
-    await context.setOffline(false);
+    await session.context.setOffline(false);
 
-    console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${ENTRIES} entries, ${photoDays.length} photos, phone viewport, ${RUNS} runs`);
+    console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${ENTRIES} entries, ${session.photos} photos, phone viewport, ${RUNS} runs`);
     console.log(`"Save" to the new row drawn:          median ${Math.round(median(saveMs))} ms (target ≤ 100)  [${saveMs.map(Math.round).join(', ')}]`);
     console.log(`bytes moved by a save and its reload: median ${median(bytes)} B (target ≤ 5120)  [${bytes.join(', ')}]`);
     console.log(`cold start offline, first rows:      median ${Math.round(median(coldMs))} ms after navigation (target ≤ 300)  [${coldMs.map(Math.round).join(', ')}]`);
+    console.log(`reload offline, first rows:          median ${Math.round(median(reloadMs))} ms after navigation  [${reloadMs.map(Math.round).join(', ')}]`);
   } finally {
     await browser.close();
     await service.dispose();
