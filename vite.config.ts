@@ -55,7 +55,7 @@ export default defineConfig({
       // A new version installs in the background and takes over at the next launch, without a prompt.
       registerType: 'prompt',
       injectRegister: null,
-      includeAssets: ['favicon.svg', 'logo.svg', 'google-g.svg', 'apple-touch-icon.png'],
+      includeAssets: ['favicon-48.png', 'logo.svg', 'google-g.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Pondara',
         short_name: 'Pondara',
