@@ -1,8 +1,11 @@
-import { shallowRef, watch } from 'vue';
+import { onBeforeUnmount, shallowRef, watch } from 'vue';
 import type { ShallowRef } from 'vue';
+import { firstScreenDrawn } from '../../store/firstScreen';
 import type { LogRow } from './logRows';
 
 const BUFFER_ROWS = 8;
+/** The first draw's rows beyond the screen, on either side (the kit takes 0 for its default). */
+const FIRST_DRAW_BUFFER_ROWS = 1;
 
 /** What the kit's virtual list reports: the slice to draw and where it starts. */
 export interface VirtualSlice {
@@ -13,9 +16,10 @@ export interface VirtualSlice {
 /** The part of the kit's virtual list instance we drive. */
 interface KitVirtualList {
   items: LogRow[];
-  params: { height: number };
+  params: { height: number; rowsBefore: number; rowsAfter: number };
   replaceAllItems(items: LogRow[]): void;
   scrollToItem(index: number): boolean;
+  update(): void;
 }
 
 export interface VirtualListParams {
@@ -49,21 +53,31 @@ export function useVirtualRows(rows: () => LogRow[], rowHeight: () => number): V
   const params: VirtualListParams = {
     items: rows(),
     height: rowHeight(),
-    // A screen's worth of rows plus eight on either side: a short first draw, and a redraw
-    // only every four rows of scrolling.
-    rowsBefore: BUFFER_ROWS,
-    rowsAfter: BUFFER_ROWS,
+    // A screen's worth of rows plus eight on either side, for a redraw only every four rows of
+    // scrolling; the first draw, on the way to the first rows of a launch, takes one on either side.
+    rowsBefore: FIRST_DRAW_BUFFER_ROWS,
+    rowsAfter: FIRST_DRAW_BUFFER_ROWS,
     renderExternal(vl, data) {
       slice.value = { items: data.items, topPosition: data.topPosition ?? 0 };
       if (instance) return;
       instance = vl;
       // The kit creates the list once the interface is ready; catch up on rows built meanwhile.
       if (vl.items !== rows()) queueMicrotask(() => replace(vl, rows()));
+      void firstScreenDrawn().then(() => {
+        if (instance !== vl) return;
+        vl.params.rowsBefore = BUFFER_ROWS;
+        vl.params.rowsAfter = BUFFER_ROWS;
+        vl.update();
+      });
     },
   };
 
   watch(rows, (next) => {
     if (instance) replace(instance, next);
+  });
+  // The kit destroys its list with the element: nothing may drive it after.
+  onBeforeUnmount(() => {
+    instance = null;
   });
 
   return { params, slice };
