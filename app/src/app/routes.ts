@@ -5,7 +5,6 @@ import Login from './Login.vue';
 import PrivacyPolicyPage from './PrivacyPolicyPage.vue';
 import { logFailure } from '../platform/devLog';
 import { installDateModules } from './installDateModules';
-import { firstScreenDrawn } from '../store/firstScreen';
 
 /** A route of the table; open routes carry `authNotRequired` and are never blocked by the guard. */
 export type AppRoute = Router.RouteParameters & { path: string; authNotRequired?: boolean };
@@ -64,11 +63,11 @@ export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/home/', lazyPage('/home/', loadHome)),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
   route('/entries/', lazyPage('/entries/', () => import('../screens/entries/Entries.vue'))),
-  // The other tabs are made after the log's first rows are drawn: their code would come first.
-  route('/insights/', lazyPage('/insights/', () => firstScreenDrawn().then(() => import('../screens/insights/Insights.vue')))),
+  // The other tabs' views are made after the log's first rows are drawn (WeightLog.vue).
+  route('/insights/', lazyPage('/insights/', () => import('../screens/insights/Insights.vue'))),
   route('/settings/', lazyPage('/settings/', () => import('./SettingsPage.vue'))),
-  route('/summary/', lazyPage('/summary/', () => firstScreenDrawn().then(() => import('../screens/summary/SummaryPage.vue')))),
-  route('/profile/', lazyPage('/profile/', () => firstScreenDrawn().then(() => import('../screens/profile/ProfilePage.vue')))),
+  route('/summary/', lazyPage('/summary/', () => import('../screens/summary/SummaryPage.vue'))),
+  route('/profile/', lazyPage('/profile/', () => import('../screens/profile/ProfilePage.vue'))),
   route('/filters-panel/', { panel: { asyncComponent: () => import('../screens/insights/FiltersPanel.vue') } }, true),
   route('/insights/weight/', { asyncComponent: () => import('../screens/insights/WeightInsights.vue') }),
   route('/insights/measure/', { asyncComponent: () => import('../screens/insights/MeasureInsights.vue') }),
