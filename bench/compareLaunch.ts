@@ -24,6 +24,7 @@ async function main(): Promise<void> {
       await markRowsFromDocumentStart(session.page);
       await session.context.setOffline(true);
       launches.push({ session, appUrl: session.page.url(), ms: [] });
+      // No build's page runs while another build launches.
       await session.page.goto('about:blank');
     }
     for (let round = 0; round < ROUNDS; round += 1) {

@@ -37,11 +37,15 @@ export interface AccountLoading {
 /** Longest a navigation waits for a loading account before the Login screen shows the wait. */
 export const ACCOUNT_WAIT_MS = 1000;
 
+/** Turns the navigation to `path`, replacing the history: nothing behind it can be gone back to. */
+function redirect(context: GuardContext, path: string): void {
+  context.reject();
+  context.router.navigate(path, { reloadAll: true });
+}
+
 function toLogin(context: GuardContext): void {
   devLog('authGuard: redirecting to /login/ requested: ' + context.to.path);
-  context.reject();
-  // Replace the history: nothing behind the Login screen can be gone back to while signed out.
-  context.router.navigate(LOGIN_PATH, { reloadAll: true });
+  redirect(context, LOGIN_PATH);
 }
 
 /**
@@ -66,8 +70,7 @@ export function createAuthGuard(isSignedIn: () => boolean, loading?: AccountLoad
       if (!isSignedIn()) return toLogin(context);
       const landing = loading.landing(context.to.path);
       if (landing === context.to.path) return context.resolve();
-      context.reject();
-      context.router.navigate(landing, { reloadAll: true });
+      redirect(context, landing);
     });
   };
 }
