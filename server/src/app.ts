@@ -10,6 +10,8 @@ import { MAX_BODY_BYTES } from '../../protocol/api';
 import type { ServiceConfig } from './config';
 import { openDatabase } from './db/open';
 import type { SqlDatabase } from './db/sql';
+import { InProcessNotifier } from './feed/notifier';
+import type { ChangeNotifier } from './feed/notifier';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
 import { documentsRoutes } from './documents/routes';
 import { FILE_MIGRATIONS } from './files/migrations';
@@ -31,6 +33,8 @@ export interface BuildOptions {
   db?: SqlDatabase;
   /** Where log lines go; tests capture them. Defaults to stdout. */
   logStream?: Writable;
+  /** Who hears of committed changes; in process unless given. */
+  notifier?: ChangeNotifier;
 }
 
 export const ALL_MIGRATIONS = [...SESSION_MIGRATIONS, ...DOCUMENT_MIGRATIONS, ...IDENTITY_MIGRATIONS, ...FILE_MIGRATIONS];
@@ -60,6 +64,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     config,
     db,
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
+    notifier: options.notifier ?? new InProcessNotifier(),
   };
 
   app.decorate('pondara', services);
@@ -81,6 +86,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   await serveApp(app, config.appDir);
 
+  app.addHook('onClose', () => services.notifier.close());
   if (!options.db) app.addHook('onClose', () => db.close());
   return app;
 }

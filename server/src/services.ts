@@ -1,5 +1,6 @@
 import type { ServiceConfig } from './config';
 import type { SqlDatabase } from './db/sql';
+import type { ChangeNotifier } from './feed/notifier';
 import type { SessionStore } from './identity/sessions';
 
 /** What the composition hands to every routes module. */
@@ -7,6 +8,8 @@ export interface Services {
   config: ServiceConfig;
   db: SqlDatabase;
   sessions: SessionStore;
+  /** Committed document changes, for the live feed. */
+  notifier: ChangeNotifier;
 }
 
 declare module 'fastify' {
