@@ -17,7 +17,7 @@ import { noCopy, offlineCopyFor, openCopyAhead } from './offline/registry';
 import type { FirstRead } from './offline/registry';
 import { cloudSettings } from './settings';
 import type { CloudSettings } from './settings';
-import { callService } from './transport';
+import { DEADLINE_MS, callService } from './transport';
 import { decodeDocument, encodeDocument, encodeFieldValue, encodeQueryValue } from './values';
 import type { DocumentData, QueryValue, WriteData, WriteValue } from './values';
 
@@ -46,7 +46,7 @@ function syncNetwork(settings: CloudSettings): SyncNetwork {
   return {
     async fetchChanges(path, since) {
       try {
-        return expectAnswer(await callService(settings, 'GET', `${pathParts(path)}/changes?since=${since}`), isChangesAnswer, 'the changes');
+        return expectAnswer(await callService(settings, 'GET', `${pathParts(path)}/changes?since=${since}`, { deadlineMs: DEADLINE_MS.wholeDocument }), isChangesAnswer, 'the changes');
       } catch (error) {
         if (error instanceof CloudError && error.code === 'not-found') return null;
         throw error;
@@ -206,7 +206,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
     return new DocumentSnapshot(ref, fields === null ? undefined : decodeView(fields));
   }
   try {
-    const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref)), isDocumentAnswer, 'a document');
+    const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref), { deadlineMs: DEADLINE_MS.wholeDocument }), isDocumentAnswer, 'a document');
     return new DocumentSnapshot(ref, decodeDocument(answer.fields));
   } catch (error) {
     if (error instanceof CloudError && error.code === 'not-found') return new DocumentSnapshot(ref, undefined);
@@ -277,7 +277,7 @@ export async function getDocs(source: Query | CollectionReference): Promise<Quer
   const clauses: QueryClause[] = q.constraints.map((c) => ({ path: checkedPath(c.path), op: c.op, value: encodeQueryValue(c.value, c.path) }));
   const body: QueryRequest = { where: clauses };
   const answer = expectAnswer(
-    await callService(q.collection.store.settings, 'POST', `${collectionPath(q.collection)}/query`, { body }),
+    await callService(q.collection.store.settings, 'POST', `${collectionPath(q.collection)}/query`, { body, deadlineMs: DEADLINE_MS.wholeDocument }),
     isQueryAnswer,
     'a query',
   );
