@@ -316,13 +316,16 @@ describe('offline', () => {
     await saveToday(page, '64.2');
     await rowFor(page, today, '64.2').waitFor();
     await expect.poll(() => answers.filter((a) => a.url.includes('/changes?')).length).toBeGreaterThan(0);
+    // Every pull after the save (the queue drained, the store's reload) moves that one day or nothing.
     const reloads = answers.filter((a) => a.url.includes('/changes?'));
-    for (const reload of reloads) {
-      const changed = (JSON.parse(reload.body) as { full: boolean; changed?: { logs?: Record<string, unknown> } });
+    const moved = reloads.map((reload) => {
+      const changed = JSON.parse(reload.body) as { full: boolean; changed?: { logs?: Record<string, unknown> } };
       expect(changed.full).toBe(false);
-      expect(Object.keys(changed.changed?.logs ?? {})).toEqual([today]);
       expect(reload.bytes).toBeLessThan(2000);
-    }
+      return Object.keys(changed.changed?.logs ?? {});
+    });
+    expect(moved.filter((days) => days.length > 0)).toContainEqual([today]);
+    for (const days of moved) expect(days.every((day) => day === today)).toBe(true);
     // Nothing else that was read holds the log.
     expect(answers.every((a) => a.bytes < 2000)).toBe(true);
   });

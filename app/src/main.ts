@@ -15,6 +15,7 @@ import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
 import { configureCloud, currentUser, getRedirectResult, onAuthStateChanged, onWriteRejected, openRememberedCopy } from './platform/cloud';
+import { watchSync } from './app/syncNotices';
 import { showBottomToast } from './ui/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { secureTokenStore } from './platform/cloud/secureTokenStore';
@@ -68,6 +69,9 @@ performance.mark('app:mounted');
 
 // A change saved on the device that the service later refused for good: say so, never silently.
 onWriteRejected(() => showBottomToast('Error Occurred'));
+// What the sync engine has to tell the person: a day replaced by another device, changes lost,
+// a session to renew before waiting changes can go.
+watchSync();
 
 // 5. Outside the phone shell, the service worker keeps the app for offline launches.
 if (!native) registerServiceWorker();
