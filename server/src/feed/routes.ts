@@ -79,7 +79,8 @@ export async function feedRoutes(app: FastifyInstance, services: Services, { rea
         unsubscribe();
         throw error;
       }
-      if (res.destroyed || request.raw.destroyed) {
+      // The client may have gone while the versions were read.
+      if (res.destroyed || !res.socket || res.socket.destroyed) {
         unsubscribe();
         return reply;
       }
