@@ -112,8 +112,8 @@ async function main(): Promise<void> {
     const bytes: number[] = [];
     const popup = new NewEntryPopup(a.page);
     for (let save = 0; save < SAVES; save += 1) {
-      const weight = (70 + save / 10 + 0.05).toFixed(2).replace(/0$/, '');
-      const shown = `${Number(weight)}`;
+      const weight = (70.1 + save / 10).toFixed(1);
+      const shown = weight;
       await new EntriesPage(a.page).addButton.click();
       await popup.waitUntilOpen();
       await popup.weight('kg').fill(weight);

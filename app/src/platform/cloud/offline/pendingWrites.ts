@@ -21,6 +21,8 @@ export interface QueuedWrite {
   madeAt: number;
   /** Parts of one wide update share a run: a part refused for good takes the later parts with it. */
   run?: string;
+  /** Made while the service was out of reach: it may cross another device's write of the same days. */
+  madeOffline?: true;
 }
 
 const METHODS: readonly string[] = ['PUT', 'PATCH', 'DELETE'];
@@ -37,7 +39,8 @@ export function isQueuedWrite(value: unknown): value is QueuedWrite {
     (value.fields === null ? value.method === 'DELETE' : isPlainObject(value.fields)) &&
     typeof value.madeAt === 'number' &&
     Number.isFinite(value.madeAt) &&
-    (value.run === undefined || typeof value.run === 'string')
+    (value.run === undefined || typeof value.run === 'string') &&
+    (value.madeOffline === undefined || value.madeOffline === true)
   );
 }
 

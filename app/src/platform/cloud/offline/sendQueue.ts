@@ -134,7 +134,7 @@ export class SendQueue {
       if (run.length === 0) return;
       const sent = run;
       run = [];
-      await this.store.acknowledge(sent, sent.some((write) => this.timers.now() - write.madeAt > WAITED_MS));
+      await this.store.acknowledge(sent, sent.some((write) => write.madeOffline === true || this.timers.now() - write.madeAt > WAITED_MS));
       for (const write of sent) {
         touched.add(write.path);
         this.events.applied(write);

@@ -253,8 +253,6 @@ describe('two devices', () => {
     b.timers.isOnline = false;
     await save(a.engine, '2026-12-10', 80);
     await save(b.engine, '2026-12-10', 81);
-    a.timers.clock += 60_000;
-    b.timers.clock += 60_000;
 
     for (const d of [a, b]) {
       d.timers.isOnline = true;

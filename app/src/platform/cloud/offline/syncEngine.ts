@@ -44,7 +44,7 @@ export const WRITE_WAIT_MS = 4000;
 /** More for each further part of a wide update, so an import online ends when the service has it. */
 const WRITE_WAIT_PER_PART_MS = 500;
 
-export type NewWrite = Omit<QueuedWrite, 'writeId' | 'madeAt' | 'seq' | 'run'>;
+export type NewWrite = Omit<QueuedWrite, 'writeId' | 'madeAt' | 'seq' | 'run' | 'madeOffline'>;
 
 export interface EngineOptions<D> {
   /** Wire values to the app's own: run once per revision of a document's copy. */
@@ -323,7 +323,9 @@ export class SyncEngine<D = WireMap> {
     if (writes.length === 0) return;
     const madeAt = this.timers.now();
     const run = writes.length > 1 ? newId() : undefined;
-    const made: QueuedWrite[] = writes.map((write) => ({ ...write, writeId: newId(), madeAt, ...(run ? { run } : {}) }));
+    const status = this.board.current();
+    const offline = !this.timers.online() || !status.reachable || status.signInNeeded;
+    const made: QueuedWrite[] = writes.map((write) => ({ ...write, writeId: newId(), madeAt, ...(run ? { run } : {}), ...(offline ? { madeOffline: true as const } : {}) }));
     const paths = [...new Set(made.map((write) => write.path))];
     for (const path of paths) this.forget(path);
     await this.store.enqueue(made);
