@@ -5,8 +5,8 @@
  *     median of 7; target ≤ 500 ms
  *   - "Save" to the row drawn on the device that saved; median of 7; target ≤ 50 ms
  *   - bytes moved per save (request and answer bodies of the document calls); target ≤ 2 KB
- *   - a CSV import of 10,000 rows from the tap on "Import" to the newest row drawn; median of 3;
- *     target ≤ 2 s
+ *   - a CSV import of 10,000 rows from the tap on "Import" to the newest row drawn (from the local
+ *     copy), and to the popup closed (the service took every part); medians of 3; target ≤ 2 s
  * Times come from the pages' clocks (`performance.timeOrigin + performance.now()`), which share
  * the machine's clock: a mark is set by a tap in one page and a row in the other.
  *
@@ -133,6 +133,7 @@ async function main(): Promise<void> {
 
     // Imports of 10,000 days on A, from "Import" to the newest row drawn.
     const imports: number[] = [];
+    const importsDone: number[] = [];
     const home = new HomePage(a.page);
     const rows = new ExchangeRows(a.page);
     const importPopup = new ImportPopup(a.page);
@@ -150,7 +151,9 @@ async function main(): Promise<void> {
       const tapped = await tapAt(a.page, '.popup.import-popup.modal-in .button', 'Import');
       const drawn = await rowAt(a.page);
       await importPopup.waitUntilClosed();
+      const closed = await a.page.evaluate(() => performance.timeOrigin + performance.now());
       imports.push(drawn - tapped);
+      importsDone.push(closed - tapped);
       await home.tab('Logs').click();
     }
 
@@ -160,6 +163,7 @@ async function main(): Promise<void> {
     console.log(`"Save" → row on A:    median ${Math.round(median(local))} ms of ${local.map(Math.round).join(', ')} (target ≤ 50)`);
     console.log(`bytes per save:       median ${kb(median(bytes))} of ${bytes.map(kb).join(', ')} (target ≤ 2 KB)`);
     console.log(`import ${ENTRIES} rows → newest row: median ${Math.round(median(imports))} ms of ${imports.map(Math.round).join(', ')} (target ≤ 2000)`);
+    console.log(`  → popup closed (Pondara Cloud has every row): median ${Math.round(median(importsDone))} ms of ${importsDone.map(Math.round).join(', ')}`);
   } finally {
     await browser.close();
     await service.dispose();

@@ -165,6 +165,8 @@ export class LiveFeed {
       const parser = new SseParser();
       parser.lastEventId = this.lastEventId;
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      // Given up (silence, stop): the read in progress ends now, whatever the stream does.
+      controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined), { once: true });
       for (;;) {
         quiet();
         const { value, done } = await reader.read();
