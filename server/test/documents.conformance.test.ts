@@ -3,6 +3,7 @@
  * PONDARA_TEST_DATABASE_URL is set (a fresh database per run, dropped afterwards).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { applyChanges } from '../../protocol/changes';
 import type { DocumentChangesResponse } from '../../protocol/changes';
 import type { WireMap } from '../../protocol/values';
@@ -10,7 +11,6 @@ import { ApiError } from '../src/http/errors';
 import { findCollection } from '../src/documents/collections';
 import type { CollectionDefinition } from '../src/documents/collections';
 import { DocumentEngine } from '../src/documents/engine';
-import { dict, num, optional, record, required } from '../src/documents/schema';
 import type { SqlDatabase, SqlExecutor, SqlParam, SqlRow } from '../src/db/sql';
 import type { Clause } from '../src/documents/query';
 import { DocumentStore, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/store';
@@ -23,8 +23,12 @@ const weightLogs = findCollection('weightLogs') as CollectionDefinition;
 const users = findCollection('users') as CollectionDefinition;
 
 // A collection with a tiny split map, to see the stored entry count kept right.
-const tinyMap = dict({ test: (key) => /^k\d+$/.test(key), description: 'k<n>' }, record({ n: required(num()) }), 3);
-const tiny: CollectionDefinition = { name: 'tiny', fields: { items: optional(tinyMap), other: optional(num()) }, splitFields: { items: tinyMap } };
+const tinyMap = z.record(z.string().regex(/^k\d+$/).meta({ description: 'k<n>' }), z.strictObject({ n: z.number() }));
+const tiny: CollectionDefinition = {
+  name: 'tiny',
+  schema: z.strictObject({ items: tinyMap.optional(), other: z.number().optional() }),
+  splitFields: { items: { maxEntries: 3 } },
+};
 
 const NOW = { serverTime: { $timestamp: '2025-06-01T12:00:00.000Z' } };
 const patch = (fields: Record<string, unknown>) => parsePatch(fields, NOW);

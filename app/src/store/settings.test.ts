@@ -81,6 +81,10 @@ describe('ReminderStorage', () => {
     ['missing', null, null],
     ['empty', '', null],
     ['set', '07:30', '07:30'],
+    ['at the last minute', '23:59', '23:59'],
+    ['past the day', '24:00', null],
+    ['without its leading zero', '7:30', null],
+    ['that is no time', 'soon', null],
   ])('reads a %s time as %j', (_label, stored, expected) => {
     if (stored !== null) storage.setItem('reminders:daily:time', stored);
     expect(ReminderStorage.getDailyTime()).toBe(expected);

@@ -240,10 +240,10 @@ describe('weightLogs/startBulkUploadLogs', () => {
   it('with an empty list writes no entry and still reloads', async () => {
     const { weightLogs } = await loadedStore();
     await weightLogs.getUserWeightLogs();
-    const before = weightLogs.weightLogs?.updateTimestamp.getTime();
+    const before = weightLogs.weightLogs?.updateTimestamp?.getTime();
     weightLogs.setBulkLogs([]);
     await weightLogs.startBulkUploadLogs();
-    await reloaded(() => weightLogs.weightLogs?.updateTimestamp.getTime() !== before);
+    await reloaded(() => weightLogs.weightLogs?.updateTimestamp?.getTime() !== before);
     expect(weightLogs.hasWeightLogs).toBe(false);
   });
 

@@ -15,6 +15,7 @@ export function useEditEntry(close: () => void) {
   const form = useEntryForm(
     () => weightLogs.weightLogEditPending,
     () => weightLogs.weightLogToEdit?.date ?? null,
+    () => editedMeasurements(form.showMeasurements.value, fields, form.heightUnit.value),
   );
 
   const fields = reactive<MeasurementFields>(emptyFields());

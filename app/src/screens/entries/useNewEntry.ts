@@ -20,6 +20,7 @@ export function useNewEntry(close: () => void) {
   const form = useEntryForm(
     () => weightLogs.weightLogCreationPending,
     () => chosenDay.value,
+    () => newEntryMeasurements(form.showMeasurements.value, held),
   );
 
   const newDate = ref<Date[]>([]);
