@@ -10,7 +10,8 @@ import { ageInYears } from '../model/conversions';
 import type { DateKey, Gender } from '../model/records';
 import { Calories } from './calories/activityLevels';
 import type { ActivityLevel } from './calories/activityLevels';
-import type { MeasuredEntry, MeasurementName } from './measurements/measurementHistory';
+import type { MeasurementName } from '../model/records';
+import type { MeasuredEntry } from './measurements/measurementHistory';
 
 export interface StoredProfile {
   height: number | null | undefined;

@@ -3,7 +3,7 @@ import type { EntryHint } from '../../insights/implausibleEntry';
 import type { DateKey, HeightUnit, Measurements, WeightUnit } from '../../model/records';
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';
-import { showBottomToast } from '../../ui/bottomToast';
+import { showBottomToast } from '../../platform/bottomToast';
 import { measurementsProblem } from './entryMeasurements';
 import { storedWeight, typedWeight, weightProblem } from './entryWeight';
 import { usePhotoAttach } from './usePhotoAttach';

@@ -1,7 +1,7 @@
 import { computed, ref, watch } from 'vue';
 import type { Ref } from 'vue';
 import { useUsersStore } from '../../store';
-import { showBottomToast } from '../../ui/bottomToast';
+import { showBottomToast } from '../../platform/bottomToast';
 import { logFailure, logWarning } from '../../platform/devLog';
 
 export interface ProfileEditOptions<T, S extends T> {
