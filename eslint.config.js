@@ -51,6 +51,24 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules: a promise must be awaited, returned or handed on (`void` says it is left
+    // running on purpose), never given where a plain callback is expected, and only thenables awaited.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // No module may reach itself through its imports (type-only imports included).
     files: ['**/*.ts', '**/*.vue'],
     plugins: { 'import-x': importX },

@@ -197,14 +197,15 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     const [first, last] = [keys[0] as string, keys.at(-1) as string];
     // Once the read has sent its first run, a PATCH of the first and last entries commits before the read goes on.
     let runs = 0;
-    let written: Promise<unknown> | null = null;
+    // Held in a list: a variable set inside the sink would read as never set to the type checker.
+    const written: Promise<unknown>[] = [];
     const slowed: SqlDatabase = Object.assign(Object.create(database.db) as SqlDatabase, {
       snapshot: <T>(fn: (reader: SqlExecutor) => Promise<T>) =>
         database.db.snapshot((reader) =>
           fn({
             run: (sql, params) => reader.run(sql, params),
             query: async <R extends SqlRow>(sql: string, params?: readonly SqlParam[]) => {
-              if (sql.includes('string_agg') && ++runs === 2) await written;
+              if (sql.includes('string_agg') && ++runs === 2) await Promise.all(written);
               return reader.query<R>(sql, params);
             },
           }),
@@ -214,10 +215,10 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     const pieces: string[] = [];
     await new DocumentStore(new DocumentEngine(slowed)).writeJson(weightLogs, id, (piece) => {
       pieces.push(piece);
-      if (runs === 1 && written === null) written = store.patch(weightLogs, id, patch(change));
+      if (runs === 1 && written.length === 0) written.push(store.patch(weightLogs, id, patch(change)));
     });
-    expect(written).not.toBeNull();
-    await written;
+    expect(written).toHaveLength(1);
+    await Promise.all(written);
     const logs = (JSON.parse(pieces.join('')) as { logs: Record<string, { weight: number }> }).logs;
     // Every full run, and the one that found nothing more.
     expect(runs).toBe(Math.floor(keys.length / READ_RUN) + 1);
