@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from './testPinia.testing';
 import { FilterStorage, ReminderStorage } from './localSettings';
 import { MemoryStorage, configureSettingsStorage } from './settingsStorage';
 import { useFiltersStore } from './filters';
@@ -10,7 +10,7 @@ let storage: MemoryStorage;
 beforeEach(() => {
   storage = new MemoryStorage();
   configureSettingsStorage(storage);
-  setActivePinia(createPinia());
+  activeTestPinia();
 });
 
 describe('FilterStorage', () => {
@@ -115,7 +115,7 @@ describe('filters store', () => {
     filters.saveEndDate(end);
     expect(filters.startDate).toBe(start);
 
-    setActivePinia(createPinia());
+    activeTestPinia();
     const restored = useFiltersStore();
     restored.restoreFilters();
     expect(restored.startDate?.getTime()).toBe(start.getTime());
@@ -146,7 +146,7 @@ describe('reminders store', () => {
     first.saveDailyEnabled(true);
     first.saveDailyTime('06:15');
 
-    setActivePinia(createPinia());
+    activeTestPinia();
     const second = useRemindersStore();
     second.restore();
     expect([second.dailyEnabled, second.dailyTime]).toEqual([true, '06:15']);

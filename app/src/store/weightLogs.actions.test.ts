@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from './testPinia.testing';
 import { toRaw } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.restoreAllMocks();
-  setActivePinia(createPinia());
+  activeTestPinia();
   useDevicePlatform(createMemoryPlatform());
   configureSettingsStorage(new MemoryStorage());
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Framework7 from 'framework7/types';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../../store/testPinia.testing';
 import { startTestService } from '../../../../testing/service';
 import type { TestService } from '../../../../testing/service';
 import { analytics } from '../../analytics/analytics';
@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
   platform = createMemoryPlatform();
   useDevicePlatform(platform);
   configureSettingsStorage(new MemoryStorage());
