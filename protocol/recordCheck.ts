@@ -170,6 +170,9 @@ const MAX_PASSES = 20;
  */
 export function readLeniently<S extends Schema>(schema: S, value: unknown): LenientRead<z.output<S>> {
   const dropped: string[] = [];
+  // Most documents fit: they are parsed as they are, and copied only to drop what fails.
+  const first = schema.safeParse(value);
+  if (first.success) return { value: first.data, dropped };
   const working: unknown = structuredClone(value);
   for (let pass = 0; pass < MAX_PASSES; pass++) {
     const result = schema.safeParse(working);
