@@ -7,7 +7,7 @@ import { getDevice } from 'framework7/lite';
 import { onChangesLost, onChangesReplaced, onSessionEnded, signInAgainText, signInWithPopup, signInWithRedirect } from '../platform/cloud';
 import { getUiKit } from '../platform/uiKit';
 import { showAlert } from '../ui/alertDialog';
-import { showBottomToast } from '../ui/bottomToast';
+import { showBottomToast } from '../platform/bottomToast';
 import { logWarning } from '../platform/devLog';
 
 /** How long the quiet toast of a replaced day stays up. */

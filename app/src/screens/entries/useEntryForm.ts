@@ -1,10 +1,11 @@
 import { computed, ref } from 'vue';
 import type { EntryHint } from '../../insights/implausibleEntry';
-import type { DateKey, HeightUnit, WeightUnit } from '../../model/records';
+import type { DateKey, HeightUnit, Measurements, WeightUnit } from '../../model/records';
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';
-import { showBottomToast } from '../../ui/bottomToast';
+import { showBottomToast } from '../../platform/bottomToast';
 import { isDeviceFull } from '../../platform/cloud';
+import { measurementsProblem } from './entryMeasurements';
 import { storedWeight, typedWeight, weightProblem } from './entryWeight';
 import { usePhotoAttach } from './usePhotoAttach';
 import { useWeightHint } from './useWeightHint';
@@ -15,9 +16,10 @@ export const DEVICE_FULL_TEXT = 'Not saved: this device has no storage space lef
 
 /**
  * What both entry popups hold and how they save: the weight, the toggles, the photo, the outcome.
- * `day` is the day the weight is for: its hint is checked against the trend before that day.
+ * `day` is the day the weight is for: its hint is checked against the trend before that day;
+ * `measurements` what Save would write.
  */
-export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | null) {
+export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | null, measurements: () => Measurements | null) {
   const users = useUsersStore();
 
   const weight = ref<string | number>('');
@@ -28,7 +30,8 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
   const heightUnit = computed(() => users.getHeightUnits);
   const pending = computed(pendingFlag);
   const problem = computed(() => weightProblem(weight.value, weightUnit.value));
-  const saveDisabled = computed(() => pending.value || problem.value !== null);
+  const measurementProblem = computed(() => measurementsProblem(measurements(), heightUnit.value));
+  const saveDisabled = computed(() => pending.value || problem.value !== null || measurementProblem.value !== null);
   // Only a suggestion: Save does not look at it.
   const hint = useWeightHint(() => typedWeight(weight.value), () => weightUnit.value, day);
 
@@ -68,6 +71,7 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
     heightUnit,
     pending,
     problem,
+    measurementProblem,
     saveDisabled,
     hint,
     /** The hint's one tap: its suggestion, in the user's unit, becomes the field's value. */
@@ -87,6 +91,7 @@ export interface EntryFormView {
   weightUnit: WeightUnit;
   heightUnit: HeightUnit;
   problem: string | null;
+  measurementProblem: string | null;
   hint: EntryHint | null;
   showMeasurements: boolean;
   photoToggle: boolean;

@@ -265,7 +265,7 @@ export class LocalStore {
     const work = (async () => {
       await storeWrites(tx, writes);
       const queue = tx.objectStore('queue');
-      await Promise.all(writes.map((write) => (write.seq === undefined ? undefined : queue.delete(write.seq))));
+      await Promise.all(writes.flatMap((write) => (write.seq === undefined ? [] : [queue.delete(write.seq)])));
       if (waited) for (const write of writes) await rememberSent(tx.objectStore('sent'), write);
     })();
     await quotaSafe(Promise.all([work, tx.done]));
