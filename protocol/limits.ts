@@ -7,6 +7,8 @@ import type { DateKey } from './dateKey';
 
 /** Stored weights are kilograms, above 0 and below this (also the app's bound when no unit is known). */
 export const MAX_WEIGHT_KG = 500;
+/** The same bound for a weight typed in pounds. */
+export const MAX_WEIGHT_LBS = 1000;
 
 /** The days a weight log holds: every day of 1900–2100. */
 export const FIRST_LOG_DAY: DateKey = '1900-01-01';

@@ -19,6 +19,7 @@ import { filesRoutes } from './files/routes';
 import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
+import { registerApiDocs, serveApiDocs } from './http/openApi';
 import { registerRateLimits } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
@@ -27,6 +28,10 @@ import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
+import { TOKEN_MIGRATIONS, ApiTokenStore } from './tokens/store';
+import { tokensRoutes } from './tokens/routes';
+import { weightsRoutes } from './weights/routes';
+import packageJson from '../../package.json';
 
 export interface BuildOptions {
   /** An already open database (tests share one); otherwise opened from the config. */
@@ -37,7 +42,7 @@ export interface BuildOptions {
   notifier?: ChangeNotifier;
 }
 
-export const ALL_MIGRATIONS = [...SESSION_MIGRATIONS, ...DOCUMENT_MIGRATIONS, ...IDENTITY_MIGRATIONS, ...FILE_MIGRATIONS];
+export const ALL_MIGRATIONS = [...SESSION_MIGRATIONS, ...DOCUMENT_MIGRATIONS, ...IDENTITY_MIGRATIONS, ...FILE_MIGRATIONS, ...TOKEN_MIGRATIONS];
 
 /** Composes the whole service; main.ts and every test build it the same way. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -64,6 +69,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     config,
     db,
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
+    apiTokens: new ApiTokenStore(db),
     notifier: options.notifier ?? new InProcessNotifier(),
   };
 
@@ -73,13 +79,17 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerCompression(app);
   await app.register(fastifyCookie);
   await registerRateLimits(app);
-  registerAuth(app, services.sessions, config.publicUrl);
+  registerAuth(app, services.sessions, services.apiTokens, config.publicUrl);
+  await registerApiDocs(app, packageJson.version);
 
   await app.register(async (api) => {
     await identityRoutes(api, services);
     await documentsRoutes(api, services);
     await filesRoutes(api, services);
+    await tokensRoutes(api, services);
+    await weightsRoutes(api, services);
   }, { prefix: '/v1' });
+  await serveApiDocs(app);
   // Without OpenID settings users sign in at the local provider (development and tests only);
   // loaded only then, so production never loads the provider's code.
   if (!config.oidc) await (await import('./identity/localProvider')).localProvider(app, config);

@@ -2,12 +2,15 @@ import type { ServiceConfig } from './config';
 import type { SqlDatabase } from './db/sql';
 import type { ChangeNotifier } from './feed/notifier';
 import type { SessionStore } from './identity/sessions';
+import type { ApiTokenStore } from './tokens/store';
 
 /** What the composition hands to every routes module. */
 export interface Services {
   config: ServiceConfig;
   db: SqlDatabase;
   sessions: SessionStore;
+  /** Personal API tokens (kept as hashes). */
+  apiTokens: ApiTokenStore;
   /** Committed document changes, for the live feed. */
   notifier: ChangeNotifier;
 }

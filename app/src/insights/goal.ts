@@ -4,7 +4,7 @@
  */
 import { addDays, differenceInCalendarDays, parseISO } from 'date-fns';
 import type { DateKey } from '../model/records';
-import type { WeeklyRate } from './trend';
+import type { WeeklyRate } from '../../../protocol/trend';
 
 /** Closer than this (kilograms) counts as reached. */
 export const GOAL_REACHED_KG = 0.1;

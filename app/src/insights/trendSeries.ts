@@ -5,7 +5,7 @@
 import { toDisplayWeight } from '../model/conversions';
 import type { DateKey, WeightUnit } from '../model/records';
 import { roundForDisplay } from '../model/rounding';
-import type { Trend } from './trend';
+import type { Trend } from '../../../protocol/trend';
 
 export const TREND_SERIES_NAME = 'Trend';
 export const GOAL_SERIES_NAME = 'Goal';

@@ -4,11 +4,10 @@
  */
 import type { WeightUnitChoice } from './conversions';
 import type { Gender, HeightUnit, WeightUnit } from './records';
-import { MAX_WEIGHT_KG } from '../../../protocol/limits';
+import { MAX_WEIGHT_KG, MAX_WEIGHT_LBS } from '../../../protocol/limits';
 
-/** Exclusive upper bounds of a plausible body weight, in the unit typed; kilograms are the service's bound too. */
-export { MAX_WEIGHT_KG };
-export const MAX_WEIGHT_LBS = 1000;
+/** Exclusive upper bounds of a plausible body weight, in the unit typed; the service checks the same two. */
+export { MAX_WEIGHT_KG, MAX_WEIGHT_LBS };
 
 /** NaN for anything that is neither a number nor text. */
 function readAsNumber(value: unknown): number {

@@ -8,7 +8,7 @@ import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
 import type { WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import { requireUser } from '../http/auth';
-import { allowancePerMinute, holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
+import { enterCall, userLimits } from '../http/userLimits';
 import { decodedBy, jsonBody } from '../http/validation';
 import type { Services } from '../services';
 import { COLLECTION_NAMES, findCollection } from './collections';
@@ -24,10 +24,7 @@ import type { DecodeContext } from './values';
 
 const MAX_QUERY_CLAUSES = 100;
 
-/** Document calls of one user in the service at once; the app itself has two or three at most. */
-export const DOCUMENT_CALLS_AT_ONCE = 8;
-/** Of those, reads that run together; the others wait their turn (a large log takes a while). */
-export const READS_AT_ONCE = 2;
+export { DOCUMENT_CALLS_AT_ONCE, READS_AT_ONCE } from '../http/userLimits';
 /** A read of a large document counts as one read per this many entries. */
 export const ENTRIES_PER_READ = 1000;
 
@@ -114,21 +111,9 @@ async function streamJson(
  * then the caller's calls at once and per minute (reads and writes counted apart).
  */
 export async function documentsRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { config } = services;
   const store = new DocumentStore(new DocumentEngine(services.db));
-  const atOnce = new InFlightLimit(DOCUMENT_CALLS_AT_ONCE);
-  const readTurns = new TakingTurns(READS_AT_ONCE);
-  const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
-  const reads = allowancePerMinute(app, {
-    perMinute: config.readsPerMinute,
-    key: byUser,
-    refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
-  });
-  const writes = allowancePerMinute(app, {
-    perMinute: config.writesPerMinute,
-    key: byUser,
-    refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,
-  });
+  const limits = userLimits(app, services);
+  const { reads, writes, readTurns } = limits;
   const readLimit = reads.hook;
   const writeLimit = writes.hook;
   // The first ENTRIES_PER_READ entries came with the read's own count.
@@ -159,12 +144,7 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       const params = accessParams.safeParse(request.params);
       if (!params.success) throw new ApiError('invalid-argument', 'The collection or document id in the address is not valid.');
       resolveTarget(uid, params.data);
-      const release = atOnce.enter(uid);
-      if (!release) {
-        reply.header('retry-after', '1');
-        throw new ApiError('resource-exhausted', `Too many calls at once: at most ${DOCUMENT_CALLS_AT_ONCE} document calls of one user run together; retry in a moment.`);
-      }
-      holdUntilAnswered(reply, release);
+      enterCall(limits, uid, reply);
     });
 
     const docs = scope.withTypeProvider<ZodTypeProvider>();
