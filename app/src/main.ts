@@ -19,7 +19,8 @@ import { showBottomToast } from './ui/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
-import { firstScreenReads } from './store/firstScreen';
+import { firstScreenDrawn, firstScreenReads } from './store/firstScreen';
+import { keepReminderWithLog } from './reminders/reminderFollowsLog';
 import { logFailure } from './platform/devLog';
 import './ui/theme.css';
 import './app/shell.css';
@@ -68,6 +69,10 @@ performance.mark('app:mounted');
 
 // A change saved on the device that the service later refused for good: say so, never silently.
 onWriteRejected(() => showBottomToast('Error Occurred'));
+
+// The daily reminder follows the log (a day weighed in does not ring); after the first rows, so
+// the device's notification service is not loaded during the launch.
+void firstScreenDrawn().then(() => keepReminderWithLog(pinia, () => import('./reminders/notifications').then((m) => m.notifications)));
 
 // 5. Outside the phone shell, the service worker keeps the app for offline launches.
 if (!native) registerServiceWorker();
