@@ -12,6 +12,7 @@ import { openDatabase } from './db/open';
 import type { SqlDatabase } from './db/sql';
 import { InProcessNotifier } from './feed/notifier';
 import type { ChangeNotifier } from './feed/notifier';
+import { feedRoutes } from './feed/routes';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
 import { documentsRoutes } from './documents/routes';
 import { FILE_MIGRATIONS } from './files/migrations';
@@ -20,7 +21,7 @@ import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
 import { registerApiDocs, serveApiDocs } from './http/openApi';
-import { registerRateLimits } from './http/limits';
+import { registerRateLimits, userAllowances } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
@@ -32,6 +33,7 @@ import { TOKEN_MIGRATIONS, ApiTokenStore } from './tokens/store';
 import { tokensRoutes } from './tokens/routes';
 import { weightsRoutes } from './weights/routes';
 import packageJson from '../../package.json';
+import { PeriodicSweep } from './sweep';
 
 export interface BuildOptions {
   /** An already open database (tests share one); otherwise opened from the config. */
@@ -71,6 +73,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
     apiTokens: new ApiTokenStore(db),
     notifier: options.notifier ?? new InProcessNotifier(),
+    sweep: new PeriodicSweep((label, error) =>
+      app.log.warn({ task: label, reason: error instanceof Error ? error.message : 'unknown' }, 'periodic sweep failed'),
+    ),
   };
 
   app.decorate('pondara', services);
@@ -83,11 +88,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerApiDocs(app, packageJson.version);
 
   await app.register(async (api) => {
+    // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
+    const allowances = userAllowances(api, config);
     await identityRoutes(api, services);
-    await documentsRoutes(api, services);
+    await documentsRoutes(api, services, allowances);
+    await feedRoutes(api, services, allowances);
     await filesRoutes(api, services);
-    await tokensRoutes(api, services);
-    await weightsRoutes(api, services);
+    await tokensRoutes(api, services, allowances);
+    await weightsRoutes(api, services, allowances);
   }, { prefix: '/v1' });
   await serveApiDocs(app);
   // Without OpenID settings users sign in at the local provider (development and tests only);
@@ -96,6 +104,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   await serveApp(app, config.appDir);
 
+  services.sweep.start();
+  app.addHook('onClose', async () => services.sweep.stop());
   app.addHook('onClose', () => services.notifier.close());
   if (!options.db) app.addHook('onClose', () => db.close());
   return app;

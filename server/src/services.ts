@@ -3,6 +3,7 @@ import type { SqlDatabase } from './db/sql';
 import type { ChangeNotifier } from './feed/notifier';
 import type { SessionStore } from './identity/sessions';
 import type { ApiTokenStore } from './tokens/store';
+import type { PeriodicSweep } from './sweep';
 
 /** What the composition hands to every routes module. */
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   apiTokens: ApiTokenStore;
   /** Committed document changes, for the live feed. */
   notifier: ChangeNotifier;
+  /** The one periodic housekeeping run: modules add their purges to it. */
+  sweep: PeriodicSweep;
 }
 
 declare module 'fastify' {

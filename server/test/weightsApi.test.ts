@@ -70,8 +70,16 @@ describe.each(kinds)('personal API tokens and /v1/weights on $name', ({ postgres
     expect(listed).toEqual([{ id: token.id, name: 'bathroom scale', scopes: ['weights:read', 'weights:write'], createdAt: token.createdAt, lastUsedAt: null }]);
     expect(JSON.stringify(listed)).not.toContain(token.token);
 
+    const heard: { collection: string; version: number }[] = [];
+    const stop = service.app.pondara.notifier.subscribe(adaUid, (event) => heard.push(event));
     const recorded = await call(token.token, 'POST', '/v1/weights', { weight: 81.4, date: '2026-03-05' });
+    stop();
     expect(recorded).toEqual({ status: 201, body: { entry: { date: '2026-03-05', weight: 81.4, measurements: null } } });
+    // The live feed hears of it, and the changes call carries the day, as for the app's own writes.
+    expect(heard).toEqual([expect.objectContaining({ collection: 'weightLogs', id: adaUid })]);
+    const changes = (await call(ada, 'GET', `/v1/documents/weightLogs/${adaUid}/changes?since=0`)).body as { version: number; fields: { logs?: object } };
+    expect(changes.version).toBe(heard[0]?.version);
+    expect(Object.keys(changes.fields.logs ?? {})).toEqual(['2026-03-05']);
     // The app's own read sees it, as any device's would.
     expect((await logOf(ada)).logs?.['2026-03-05']).toMatchObject({ weight: 81.4, measurements: null });
     const used = (await listOf(ada))[0];
@@ -193,13 +201,17 @@ describe.each(kinds)('personal API tokens and /v1/weights on $name', ({ postgres
     expect((await call(eve, 'GET', `/v1/documents/weightLogs/${eveUid}`)).status).toBe(404);
   });
 
-  it('applies a repeated Idempotency-Key once', async () => {
+  it('applies a repeated Idempotency-Key once, and refuses it with another body (409)', async () => {
     const token = await newToken(ada);
     const key = { 'idempotency-key': 'scale-2026-04-01-a' };
     expect((await call(token.token, 'POST', '/v1/weights', { weight: 70, unit: 'kg', date: '2026-04-01' }, key)).status).toBe(201);
     // The day is changed in between; the repeat must not put 70 back.
     expect((await call(ada, 'PATCH', `/v1/documents/weightLogs/${adaUid}`, { fields: { 'logs.2026-04-01': { weight: 71, timeStamp: { $serverTimestamp: true } } } })).status).toBe(200);
     expect((await call(token.token, 'POST', '/v1/weights', { weight: 70, unit: 'kg', date: '2026-04-01' }, key)).status).toBe(201);
+    expect((await logOf(ada)).logs?.['2026-04-01']?.weight).toBe(71);
+    const other = await call(token.token, 'POST', '/v1/weights', { weight: 72, unit: 'kg', date: '2026-04-01' }, key);
+    expect(other.status).toBe(409);
+    expect(codeOf(other)).toBe('already-exists');
     expect((await logOf(ada)).logs?.['2026-04-01']?.weight).toBe(71);
     expect(codeOf(await call(token.token, 'POST', '/v1/weights', { weight: 70 }, { 'idempotency-key': 'short' }))).toBe('invalid-argument');
   });

@@ -8,7 +8,8 @@ import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
 import type { WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import { requireUser } from '../http/auth';
-import { enterCall, userLimits } from '../http/userLimits';
+import { holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
+import type { UserAllowances } from '../http/limits';
 import { decodedBy, jsonBody } from '../http/validation';
 import type { Services } from '../services';
 import { COLLECTION_NAMES, findCollection } from './collections';
@@ -17,14 +18,17 @@ import { DocumentEngine } from './engine';
 import type { Clause } from './query';
 import { DocumentStore } from './store';
 import type { JsonSink } from './store';
-import { parseSince, writeClaim } from './changes';
+import { parseSince, rememberWriteContent, writeClaim } from './changes';
 import { parsePatch } from './update';
 import { DELETE, decodeFields, decodeValue, isMap } from './values';
 import type { DecodeContext } from './values';
 
 const MAX_QUERY_CLAUSES = 100;
 
-export { DOCUMENT_CALLS_AT_ONCE, READS_AT_ONCE } from '../http/userLimits';
+/** Document calls of one user in the service at once; the app itself has two or three at most. */
+export const DOCUMENT_CALLS_AT_ONCE = 8;
+/** Of those, reads that run together; the others wait their turn (a large log takes a while). */
+export const READS_AT_ONCE = 2;
 /** A read of a large document counts as one read per this many entries. */
 export const ENTRIES_PER_READ = 1000;
 
@@ -110,10 +114,11 @@ async function streamJson(
  * a session, a registered collection, and (in users and weightLogs) the caller's own id;
  * then the caller's calls at once and per minute (reads and writes counted apart).
  */
-export async function documentsRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const store = new DocumentStore(new DocumentEngine(services.db));
-  const limits = userLimits(app, services);
-  const { reads, writes, readTurns } = limits;
+export async function documentsRoutes(app: FastifyInstance, services: Services, { reads, writes }: UserAllowances): Promise<void> {
+  const store = new DocumentStore(new DocumentEngine(services.db), services.notifier);
+  const atOnce = new InFlightLimit(DOCUMENT_CALLS_AT_ONCE);
+  const readTurns = new TakingTurns(READS_AT_ONCE);
+  services.sweep.add('write ids', () => store.purgeClaims());
   const readLimit = reads.hook;
   const writeLimit = writes.hook;
   // The first ENTRIES_PER_READ entries came with the read's own count.
@@ -144,8 +149,14 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       const params = accessParams.safeParse(request.params);
       if (!params.success) throw new ApiError('invalid-argument', 'The collection or document id in the address is not valid.');
       resolveTarget(uid, params.data);
-      enterCall(limits, uid, reply);
+      const release = atOnce.enter(uid);
+      if (!release) {
+        reply.header('retry-after', '1');
+        throw new ApiError('resource-exhausted', `Too many calls at once: at most ${DOCUMENT_CALLS_AT_ONCE} document calls of one user run together; retry in a moment.`);
+      }
+      holdUntilAnswered(reply, release);
     });
+    scope.addHook('preValidation', rememberWriteContent);
 
     const docs = scope.withTypeProvider<ZodTypeProvider>();
     const target = (request: FastifyRequest, params: { collection: string; id?: string }) => resolveTarget(requireUser(request), params);

@@ -7,7 +7,7 @@ import type { CreateTokenResponse, TokenListResponse } from '../../../protocol/p
 import { refuseApiTokens, requireUser } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { errorResponses } from '../http/openApi';
-import { userLimits } from '../http/userLimits';
+import type { UserAllowances } from '../http/limits';
 import type { Services } from '../services';
 
 const tokenInfo = z.object({
@@ -39,9 +39,8 @@ function signedIn(request: FastifyRequest): string {
 }
 
 /** Personal API tokens, managed from the Profile tab with the person's own session. */
-export async function tokensRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function tokensRoutes(app: FastifyInstance, services: Services, { reads, writes }: UserAllowances): Promise<void> {
   const { apiTokens } = services;
-  const { reads, writes } = userLimits(app, services);
   const api = app.withTypeProvider<ZodTypeProvider>();
 
   api.get(

@@ -13,9 +13,11 @@ import { computeTrend, trendBetween, trendOnDay } from '../../../protocol/trend'
 import type { DailyWeight } from '../../../protocol/trend';
 import type { WireMap, WireValue } from '../../../protocol/values';
 import { WRITE_ID_PATTERN } from '../../../protocol/changes';
+import { writeContentHash } from '../documents/changes';
 import { findCollection } from '../documents/collections';
 import type { CollectionDefinition } from '../documents/collections';
 import { DocumentEngine } from '../documents/engine';
+import { DOCUMENT_CALLS_AT_ONCE, ENTRIES_PER_READ, READS_AT_ONCE } from '../documents/routes';
 import { DocumentStore } from '../documents/store';
 import type { WriteClaim } from '../documents/store';
 import { parsePatch } from '../documents/update';
@@ -23,14 +25,15 @@ import { decodeFields, isMap } from '../documents/values';
 import { requireScope } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { errorResponses } from '../http/openApi';
-import { enterCall, userLimits } from '../http/userLimits';
+import { holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
+import type { UserAllowances } from '../http/limits';
 import type { Services } from '../services';
 import { recordedWeight } from './record';
 import type { PersonUnits, RecordedWeight, StoredMeasurements } from './record';
 
 const TAGS = ['Weights'];
-/** A read of a large log counts one read per this many entries, as the document reads do. */
-const ENTRIES_PER_READ = 1000;
+/** Weights calls of one user at once, and of those reads together: as many as the document calls allow. */
+const CALLS_AT_ONCE = DOCUMENT_CALLS_AT_ONCE;
 
 const dayText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'write the day as yyyy-MM-dd');
 const measurementFields = Object.fromEntries(MEASUREMENT_FIELDS.map((name) => [name, z.number().nullable().optional()])) as Record<
@@ -101,14 +104,21 @@ function readMeasurements(value: WireValue | undefined): StoredMeasurements | nu
   return read as StoredMeasurements;
 }
 
-export async function weightsRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const store = new DocumentStore(new DocumentEngine(services.db));
-  const limits = userLimits(app, services);
+export async function weightsRoutes(app: FastifyInstance, services: Services, allowances: UserAllowances): Promise<void> {
+  const store = new DocumentStore(new DocumentEngine(services.db), services.notifier);
+  const atOnce = new InFlightLimit(CALLS_AT_ONCE);
+  const readTurns = new TakingTurns(READS_AT_ONCE);
   const users = collection('users');
   const weightLogs = collection('weightLogs');
   const api = app.withTypeProvider<ZodTypeProvider>();
   const oneCall = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.session) enterCall(limits, request.session.uid, reply);
+    if (!request.session) return;
+    const release = atOnce.enter(request.session.uid);
+    if (!release) {
+      reply.header('retry-after', '1');
+      throw new ApiError('resource-exhausted', `Too many calls at once: at most ${CALLS_AT_ONCE} weights calls of one user run together; retry in a moment.`);
+    }
+    holdUntilAnswered(reply, release);
   };
 
   /** The day's entry, replacing any there (as the app's save does); creates the log when it has none yet. */
@@ -137,7 +147,7 @@ export async function weightsRoutes(app: FastifyInstance, services: Services): P
         body: recordBody,
         response: { 201: recordAnswer, ...errorResponses(400, 401, 403, 409, 413, 429) },
       },
-      onRequest: [limits.writes.hook, oneCall],
+      onRequest: [allowances.writes.hook, oneCall],
     },
     async (request, reply): Promise<RecordWeightResponse> => {
       const uid = requireScope(request, 'weights:write');
@@ -146,7 +156,8 @@ export async function weightsRoutes(app: FastifyInstance, services: Services): P
       const units = needsProfile ? unitsOf(await store.get(users, uid)) : { weight: null, height: null };
       const recorded = recordedWeight(body, units, new Date());
       const key = request.headers[IDEMPOTENCY_KEY_HEADER];
-      const claim = typeof key === 'string' ? { owner: uid, writeId: `api-${key}` } : undefined;
+      // The same key with another body is refused by the store (409), as a reused write id is.
+      const claim = typeof key === 'string' ? { owner: uid, writeId: `api-${key}`, contentHash: writeContentHash('POST', WEIGHTS_PATH, body) } : undefined;
       await write(uid, recorded, claim);
       void reply.status(201);
       return { entry: { date: recorded.date, weight: recorded.weight, measurements: recorded.measurements } };
@@ -163,7 +174,7 @@ export async function weightsRoutes(app: FastifyInstance, services: Services): P
         querystring: readQuery,
         response: { 200: readAnswer, ...errorResponses(400, 401, 403, 429) },
       },
-      onRequest: [limits.reads.hook, oneCall],
+      onRequest: [allowances.reads.hook, oneCall],
     },
     async (request, reply): Promise<WeightsResponse> => {
       const uid = requireScope(request, 'weights:read');
@@ -172,9 +183,9 @@ export async function weightsRoutes(app: FastifyInstance, services: Services): P
         if (day !== undefined && !isLogDay(day)) throw new ApiError('invalid-argument', `"${name}": ${day} is not a calendar day from 1900-01-01 to 2100-12-31.`);
       }
       const pieces: string[] = [];
-      const found = await limits.readTurns.run(uid, () =>
+      const found = await readTurns.run(uid, () =>
         store.writeJson(weightLogs, uid, (piece) => pieces.push(piece), (entries) =>
-          limits.reads.charge(request, reply, Math.max(0, Math.ceil(entries / ENTRIES_PER_READ) - 1)),
+          allowances.reads.charge(request, reply, Math.max(0, Math.ceil(entries / ENTRIES_PER_READ) - 1)),
         ),
       );
       const logs = found === null ? {} : ((JSON.parse(pieces.join('')) as WireMap).logs ?? {});
