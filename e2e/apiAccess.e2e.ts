@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEED_PATH } from '../protocol/feed';
-import { launchBrowser, newPhoneContext } from './harness/browser';
+import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EntriesPage } from './pages/entriesPage';
@@ -89,6 +89,7 @@ describe('API access from the Profile tab', () => {
     expect(token).toMatch(/^pondara_pat_[A-Za-z0-9_-]{43}$/);
     await expect.poll(() => popup.locator('.api-access__row').allInnerTexts()).toEqual([expect.stringMatching(/bathroom scale[\s\S]*Read weights, record weights[\s\S]*never used/)]);
     await page.screenshot({ path: `${SHOTS}/api-access-phone.png` });
+    expect((await seriousAxeViolations(page)).map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 
     const today = new Date().toLocaleDateString('en-CA');
     const recorded = await postWeight(token, { weight: 81.4, unit: 'kg', date: today });
