@@ -214,6 +214,15 @@ describe.each(kinds)('personal API tokens and /v1/weights on $name', ({ postgres
     expect(codeOf(other)).toBe('already-exists');
     expect((await logOf(ada)).logs?.['2026-04-01']?.weight).toBe(71);
     expect(codeOf(await call(token.token, 'POST', '/v1/weights', { weight: 70 }, { 'idempotency-key': 'short' }))).toBe('invalid-argument');
+
+    // A first weight, which makes the log, with a key: its repeat is answered as well and applied once.
+    const dan = await service.app.pondara.sessions.create('dan-api', 'bearer');
+    const danToken = await newToken(dan);
+    const first = { 'idempotency-key': 'dan-first-weight' };
+    expect((await call(danToken.token, 'POST', '/v1/weights', { weight: 90, unit: 'kg', date: '2026-04-02' }, first)).status).toBe(201);
+    const before = (await call(dan, 'GET', '/v1/documents/weightLogs/dan-api/changes?since=0')).body as { version: number };
+    expect((await call(danToken.token, 'POST', '/v1/weights', { weight: 90, unit: 'kg', date: '2026-04-02' }, first)).status).toBe(201);
+    expect(((await call(dan, 'GET', '/v1/documents/weightLogs/dan-api/changes?since=0')).body as { version: number }).version).toBe(before.version);
   });
 
   it("takes from its owner's limits: the app's writes and the token's share one allowance", async () => {
