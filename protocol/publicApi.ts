@@ -3,6 +3,7 @@
  * service (routes, OpenAPI document) and the app (the Profile tab's "API access").
  */
 import type { DateKey } from './dateKey';
+import type { MeasurementName } from './recordNames';
 
 /** Every personal token starts with this, so a leaked one is easy to find (secret scanners, logs). */
 export const API_TOKEN_PREFIX = 'pondara_pat_';
@@ -48,9 +49,6 @@ export interface TokenListResponse {
   tokens: ApiTokenInfo[];
 }
 
-export const MEASUREMENT_FIELDS = ['neck', 'bicep', 'waist', 'abdomen', 'hip', 'thigh'] as const;
-export type MeasurementField = (typeof MEASUREMENT_FIELDS)[number];
-
 /** POST /v1/weights */
 export interface RecordWeightRequest {
   weight: number;
@@ -60,7 +58,7 @@ export interface RecordWeightRequest {
   date?: DateKey;
   /** An IANA time zone, e.g. "Europe/Berlin". */
   timeZone?: string;
-  measurements?: Partial<Record<MeasurementField, number | null>>;
+  measurements?: Partial<Record<MeasurementName, number | null>>;
   /** Default: the person's length unit ("ft" means inches), else centimetres. */
   measurementUnit?: 'cm' | 'in';
 }
@@ -70,7 +68,7 @@ export interface WeightEntry {
   /** Kilograms. */
   weight: number;
   /** Millimetres; null when none were recorded. */
-  measurements: Record<MeasurementField, number | null> | null;
+  measurements: Record<MeasurementName, number | null> | null;
   /** The trend weight on this day (kilograms). */
   trend: number;
 }

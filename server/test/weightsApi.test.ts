@@ -185,6 +185,8 @@ describe.each(kinds)('personal API tokens and /v1/weights on $name', ({ postgres
     ['an unknown time zone', { weight: 80, timeZone: 'Mars/Olympus' }],
     ['an unknown field', { weight: 80, note: 'x' }],
     ['a negative measurement', { weight: 80, measurements: { waist: -3 } }],
+    ['a weight under the smallest kept', { weight: 0.05, unit: 'kg' }],
+    ['a measurement of 40 m', { weight: 80, measurements: { waist: 4000 }, measurementUnit: 'cm' }],
     ['no body', undefined],
   ])('refuses %s with a clear 400 and stores nothing', async (_name, body) => {
     const token = await newToken(eve);

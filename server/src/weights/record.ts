@@ -4,13 +4,14 @@
  * are inputs.
  */
 import type { DateKey } from '../../../protocol/dateKey';
-import { isLogDay, MAX_WEIGHT_KG, MAX_WEIGHT_LBS } from '../../../protocol/limits';
-import { MEASUREMENT_FIELDS } from '../../../protocol/publicApi';
-import type { MeasurementField, RecordWeightRequest } from '../../../protocol/publicApi';
+import { isLogDay, isMeasuredLength, isStoredWeight, MAX_MEASUREMENT_MM, MAX_WEIGHT_KG, MAX_WEIGHT_LBS, MIN_MEASUREMENT_MM, MIN_WEIGHT_KG } from '../../../protocol/limits';
+import type { RecordWeightRequest } from '../../../protocol/publicApi';
+import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
+import type { MeasurementName } from '../../../protocol/recordNames';
 import { MM_PER_CM, MM_PER_INCH, POUNDS_PER_KILOGRAM } from '../../../protocol/units';
 import { ApiError } from '../http/errors';
 
-export type StoredMeasurements = Record<MeasurementField, number | null>;
+export type StoredMeasurements = Record<MeasurementName, number | null>;
 
 export interface RecordedWeight {
   date: DateKey;
@@ -63,6 +64,7 @@ export function recordedWeight(request: RecordWeightRequest, units: PersonUnits,
     refuse(`"weight": ${request.weight} ${unit} is not a body weight: it must be above 0 and below ${max} ${unit}.`);
   }
   const weight = unit === 'lbs' ? request.weight / POUNDS_PER_KILOGRAM : request.weight;
+  if (!isStoredWeight(weight)) refuse(`"weight": ${request.weight} ${unit} is below the smallest weight kept (${MIN_WEIGHT_KG} kg).`);
 
   let measurements: StoredMeasurements | null = null;
   if (request.measurements) {
@@ -70,15 +72,18 @@ export function recordedWeight(request: RecordWeightRequest, units: PersonUnits,
     const perUnit = lengthUnit === 'in' ? MM_PER_INCH : MM_PER_CM;
     const given = request.measurements;
     const stored = Object.fromEntries(
-      MEASUREMENT_FIELDS.map((name) => {
+      MEASUREMENT_NAMES.map((name) => {
         const value = given[name];
         if (value === undefined || value === null) return [name, null];
-        if (!(Number.isFinite(value) && value > 0)) refuse(`"measurements.${name}": ${value} ${lengthUnit} must be above 0 (leave it out when not measured).`);
-        return [name, value * perUnit];
+        const millimetres = value * perUnit;
+        if (!isMeasuredLength(millimetres)) {
+          refuse(`"measurements.${name}": ${value} ${lengthUnit} is not a body measurement: from ${MIN_MEASUREMENT_MM / perUnit} to ${MAX_MEASUREMENT_MM / perUnit} ${lengthUnit} (leave it out when not measured).`);
+        }
+        return [name, millimetres];
       }),
     ) as StoredMeasurements;
     // An entry carries all six measurements or none, as the app writes it.
-    if (MEASUREMENT_FIELDS.some((name) => stored[name] !== null)) measurements = stored;
+    if (MEASUREMENT_NAMES.some((name) => stored[name] !== null)) measurements = stored;
   }
   return { date, weight, measurements };
 }

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isLogDay } from '../../../protocol/limits';
-import { IDEMPOTENCY_KEY_HEADER, MEASUREMENT_FIELDS, WEIGHTS_PATH } from '../../../protocol/publicApi';
+import { IDEMPOTENCY_KEY_HEADER, WEIGHTS_PATH } from '../../../protocol/publicApi';
+import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
 import type { RecordWeightResponse, WeightEntry, WeightsResponse } from '../../../protocol/publicApi';
 import { computeTrend, trendBetween, trendOnDay } from '../../../protocol/trend';
 import type { DailyWeight } from '../../../protocol/trend';
@@ -36,15 +37,15 @@ const TAGS = ['Weights'];
 const CALLS_AT_ONCE = DOCUMENT_CALLS_AT_ONCE;
 
 const dayText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'write the day as yyyy-MM-dd');
-const measurementFields = Object.fromEntries(MEASUREMENT_FIELDS.map((name) => [name, z.number().nullable().optional()])) as Record<
-  (typeof MEASUREMENT_FIELDS)[number],
+const measurementFields = Object.fromEntries(MEASUREMENT_NAMES.map((name) => [name, z.number().nullable().optional()])) as Record<
+  (typeof MEASUREMENT_NAMES)[number],
   z.ZodOptional<z.ZodNullable<z.ZodNumber>>
 >;
 
 const recordBody = z
   .strictObject(
     {
-      weight: z.number().describe('The body weight, in `unit`: above 0 and below 500 kg (1000 lbs)'),
+      weight: z.number().describe('The body weight, in `unit`: from 0.1 kg and below 500 kg (1000 lbs)'),
       unit: z.enum(['kg', 'lbs']).optional().describe("Default: your profile's weight unit, else kg"),
       date: dayText.optional().describe('The day, yyyy-MM-dd; at most one day after today. Default: today in `timeZone`'),
       timeZone: z.string().max(64).optional().describe("An IANA time zone for today's date, e.g. \"Europe/Berlin\". Default: the service's"),
@@ -55,7 +56,7 @@ const recordBody = z
   )
   .meta({ example: { weight: 81.4 } });
 
-const storedMeasurements = z.object(Object.fromEntries(MEASUREMENT_FIELDS.map((name) => [name, z.number().nullable()]))).nullable();
+const storedMeasurements = z.object(Object.fromEntries(MEASUREMENT_NAMES.map((name) => [name, z.number().nullable()]))).nullable();
 const entryBase = {
   date: z.string().describe('yyyy-MM-dd'),
   weight: z.number().describe('Kilograms'),
@@ -100,7 +101,7 @@ function entryValue(recorded: RecordedWeight): Record<string, unknown> {
 
 function readMeasurements(value: WireValue | undefined): StoredMeasurements | null {
   if (!isMap(value)) return null;
-  const read = Object.fromEntries(MEASUREMENT_FIELDS.map((name) => [name, typeof value[name] === 'number' ? value[name] : null]));
+  const read = Object.fromEntries(MEASUREMENT_NAMES.map((name) => [name, typeof value[name] === 'number' ? value[name] : null]));
   return read as StoredMeasurements;
 }
 
