@@ -5,7 +5,8 @@
  * "today" is the one that counts. An entry recorded elsewhere (another device, the API)
  * counts once it is in the device's copy.
  */
-import { addDays, format, set } from 'date-fns';
+import { addDays, set } from 'date-fns';
+import { keyOfDate } from '../../../protocol/dateKey';
 import type { DateKey } from '../../../protocol/dateKey';
 import { firstFiring } from './firstFiring';
 import type { TimeOfDay } from './firstFiring';
@@ -17,9 +18,8 @@ export type IsLogged = (day: DateKey) => boolean;
 
 export const nothingLogged: IsLogged = () => false;
 
-export function localDay(instant: Date): DateKey {
-  return format(instant, 'yyyy-MM-dd');
-}
+/** The device's calendar day of an instant. */
+export const localDay: (instant: Date) => DateKey = keyOfDate;
 
 /** The next ring at hour:minute local time that falls on a day without an entry. */
 export function reminderRing(now: Date, at: TimeOfDay, isLogged: IsLogged): Date {
