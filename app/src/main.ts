@@ -20,7 +20,7 @@ import { showBottomToast } from './platform/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
-import { firstScreenReads } from './store/firstScreen';
+import { firstScreenDrawn, firstScreenReads } from './store/firstScreen';
 import { logFailure } from './platform/devLog';
 import './ui/theme.css';
 import './app/shell.css';
@@ -72,6 +72,13 @@ onWriteRejected(() => showBottomToast('Error Occurred'));
 // What the sync engine has to tell the person: a day replaced by another device, changes lost,
 // a session to renew before waiting changes can go.
 watchSync();
+
+// The daily reminder follows the log (a day weighed in does not ring); after the first rows, so
+// the device's notification service is not loaded during the launch.
+void firstScreenDrawn()
+  .then(() => import('./reminders/reminderFollowsLog'))
+  .then(({ keepReminderWithLog }) => keepReminderWithLog(pinia, () => import('./reminders/notifications').then((m) => m.notifications)))
+  .catch((error: unknown) => logFailure('main: the reminder could not follow the log:', error));
 
 // 5. Outside the phone shell, the service worker keeps the app for offline launches.
 if (!native) registerServiceWorker();

@@ -6,7 +6,7 @@ import { weightLogDB } from '../data/WeightLogDB';
 import { onDocumentsChanged, onWriteRejected } from '../platform/cloud';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
-import { computeTrend, latestTrend, weeklyRate } from '../insights/trend';
+import { computeTrend, latestTrend, weeklyRate } from '../../../protocol/trend';
 import { toDisplayWeight } from '../model/conversions';
 import { isValidWeight } from '../model/validators';
 import { photoFileName } from '../platform/device/photoFiles';
