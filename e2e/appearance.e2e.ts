@@ -7,11 +7,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
+import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { HomePage } from './pages/HomePage';
-import { EntriesPage } from './pages/entriesPage';
+import { LoginPage } from './pages/LoginPage';
+import { PrivacyPolicyPage } from './pages/PrivacyPolicyPage';
+import { EntriesPage, NewEntryPopup } from './pages/entriesPage';
 import { seedEntries } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
@@ -121,6 +123,19 @@ describe('appearance', () => {
       await expectNoSeriousViolations(page, `dark ${tab}`);
     }
 
+    // A popup in the dark: the new entry, with its measurement fields.
+    await showTab(page, home, 'Logs');
+    const entries = new EntriesPage(page);
+    const newEntry = new NewEntryPopup(page);
+    await entries.addButton.click();
+    await newEntry.waitUntilOpen();
+    await newEntry.measurementsToggle.click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/dark-new-entry.png` });
+    await expectNoSeriousViolations(page, 'dark new entry');
+    await newEntry.closeLink.click();
+    await newEntry.waitUntilClosed();
+
     // The charts are drawn in the dark theme's colours.
     await showTab(page, home, 'Insights');
     const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--pd-color-primary').trim());
@@ -133,6 +148,28 @@ describe('appearance', () => {
     expect(await isDark(page)).toBe(false);
     await choices.getByRole('radio', { name: 'System' }).click();
     expect(await isDark(page)).toBe(true);
+  });
+});
+
+describe('the sign-in and policy pages in the dark', () => {
+  it('follow a dark system before anyone signs in and pass the contrast checks', async () => {
+    const context = await newPhoneContext(browser, { mobile: true });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const login = new LoginPage(page);
+    await login.open(service.url);
+    await login.signInButton.waitFor();
+    expect(await isDark(page)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/dark-sign-in.png` });
+    await expectNoSeriousViolations(page, 'dark sign-in');
+
+    await login.signInWithRedirect({ name: 'Dana Dark', email: `dana.${Date.now()}@example.test` });
+    const policy = new PrivacyPolicyPage(page);
+    await policy.waitUntilShown();
+    expect(await isDark(page)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/dark-policy.png` });
+    await expectNoSeriousViolations(page, 'dark policy');
   });
 });
 

@@ -19,9 +19,11 @@ const dark = ref(false);
 let systemQuery: MediaQueryList | null = null;
 
 function apply(): void {
-  dark.value = showsDark(choice.value, systemQuery?.matches ?? false);
-  document.documentElement.classList.toggle('dark', dark.value);
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark.value ? BAR_COLOURS.dark : BAR_COLOURS.light);
+  const shown = showsDark(choice.value, systemQuery?.matches ?? false);
+  // The class first: whatever follows `dark` reads the style sheet's colours for the theme shown.
+  document.documentElement.classList.toggle('dark', shown);
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', shown ? BAR_COLOURS.dark : BAR_COLOURS.light);
+  dark.value = shown;
 }
 
 /** Reads the kept choice and draws it; run before the first screen, so no light frame shows first. */
