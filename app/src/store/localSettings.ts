@@ -1,3 +1,4 @@
+import { isTimeOfDay } from '../../../protocol/recordNames';
 import { parseAppearance } from '../model/appearance';
 import type { Appearance } from '../model/appearance';
 import { settingsStorage } from './settingsStorage';
@@ -42,7 +43,8 @@ const FLAG_TEXT: TextForm<boolean> = {
   parse: (text) => text === 'true',
 };
 
-const PLAIN_TEXT: TextForm<string> = { format: (text) => text, parse: (text) => text };
+/** The reminder's hh:mm; anything else stored under the key is no time at all. */
+const TIME_TEXT: TextForm<string> = { format: (text) => text, parse: (text) => (isTimeOfDay(text) ? text : null) };
 
 const APPEARANCE_TEXT: TextForm<Appearance> = { format: (choice) => choice, parse: parseAppearance };
 
@@ -56,7 +58,7 @@ const startDate = localSetting(START_DATE, DATE_TEXT);
 const endDate = localSetting(END_DATE, DATE_TEXT);
 const dailyEnabled = localSetting(DAILY_ENABLED, FLAG_TEXT);
 /** hh:mm on the 24-hour clock, as a time input yields it. */
-const dailyTime = localSetting(DAILY_TIME, PLAIN_TEXT);
+const dailyTime = localSetting(DAILY_TIME, TIME_TEXT);
 const appearance = localSetting(APPEARANCE, APPEARANCE_TEXT);
 
 /**

@@ -1,12 +1,8 @@
+/** The theme colours as the style sheet defines them (ui/theme.css, ui/dark.css), with the same values as fallbacks. */
+import type { ThemeColors } from '../insights/types';
 import { darkShown } from './appearance';
 
-/** The theme colours as the style sheet defines them (ui/theme.css, ui/dark.css), with the same values as fallbacks. */
-export interface ThemeColors {
-  primary: string;
-  red: string;
-  orange: string;
-  green: string;
-}
+export type { ThemeColors } from '../insights/types';
 
 type Theme = 'light' | 'dark';
 
