@@ -18,11 +18,10 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { startService } from '../e2e/harness/service';
 import { HomePage } from '../e2e/pages/HomePage';
 import { EntriesPage, NewEntryPopup } from '../e2e/pages/entriesPage';
-import { drawJpeg, seedEntries, setHeight, todayKey } from '../e2e/pages/entriesData';
+import { drawJpeg, seedEntries, setHeight, storePhotos, todayKey } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { pastDays, runBench } from './figures';
-import { storePhotos } from './devicePhotos';
 
 const ENTRIES = 10_000;
 const CPU_SLOWDOWN = 4;

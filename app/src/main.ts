@@ -22,11 +22,16 @@ import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
 import { firstScreenDrawn, firstScreenReads } from './store/firstScreen';
 import { logFailure } from './platform/devLog';
+import { startAppearance } from './ui/appearance';
 import './ui/theme.css';
+import './ui/dark.css';
+import './ui/wide.css';
 import './app/shell.css';
 
 performance.mark('app:script-run');
 const native = isInsidePhoneShell();
+// Light or dark before anything is drawn.
+startAppearance();
 
 // 1. The central store with its modules.
 const pinia = createPinia();
