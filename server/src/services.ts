@@ -1,6 +1,8 @@
 import type { ServiceConfig } from './config';
 import type { SqlDatabase } from './db/sql';
 import type { ChangeNotifier } from './feed/notifier';
+import type { FileStore } from './files/store';
+import type { LimitCounters } from './http/limitCounters';
 import type { SessionStore } from './identity/sessions';
 
 /** What the composition hands to every routes module. */
@@ -10,6 +12,12 @@ export interface Services {
   sessions: SessionStore;
   /** Committed document changes, for the live feed. */
   notifier: ChangeNotifier;
+  /** Where the per-minute limits are counted (shared by every instance on PostgreSQL). */
+  counters: LimitCounters;
+  /** Where uploaded files' bytes live: on disk, or in the database for several instances. */
+  files: FileStore;
+  /** Set when the process is shutting down: /readyz answers 503 so the load balancer sends nothing new. */
+  lifecycle: { draining: boolean };
 }
 
 declare module 'fastify' {

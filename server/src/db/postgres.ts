@@ -31,11 +31,15 @@ function executor(client: pg.Pool | pg.PoolClient): SqlExecutor {
 
 export class PostgresDatabase implements SqlDatabase {
   readonly dialect = 'postgres' as const;
-  private readonly pool: pg.Pool;
+  /** The driver's pool, for libraries that speak to PostgreSQL themselves (the shared limits). */
+  readonly pool: pg.Pool;
   private readonly direct: SqlExecutor;
 
-  constructor(connectionString: string) {
-    this.pool = new pg.Pool({ connectionString, max: 10 });
+  constructor(
+    private readonly connectionString: string,
+    poolSize = 20,
+  ) {
+    this.pool = new pg.Pool({ connectionString, max: poolSize });
     // An idle client's error must not crash the process; the next query reports it.
     this.pool.on('error', () => undefined);
     this.direct = executor(this.pool);
@@ -90,6 +94,11 @@ export class PostgresDatabase implements SqlDatabase {
       await client.query('SELECT pg_advisory_unlock(727274)').catch(() => undefined);
       client.release();
     }
+  }
+
+  /** A connection of its own, outside the pool (a LISTEN must keep its session). */
+  newClient(): pg.Client {
+    return new pg.Client({ connectionString: this.connectionString });
   }
 
   integrityCheck(): Promise<string> {

@@ -119,12 +119,14 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
   const atOnce = new InFlightLimit(DOCUMENT_CALLS_AT_ONCE);
   const readTurns = new TakingTurns(READS_AT_ONCE);
   const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
-  const reads = allowancePerMinute(app, {
+  const reads = allowancePerMinute(services.counters, {
+    name: 'reads',
     perMinute: config.readsPerMinute,
     key: byUser,
     refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
   });
-  const writes = allowancePerMinute(app, {
+  const writes = allowancePerMinute(services.counters, {
+    name: 'writes',
     perMinute: config.writesPerMinute,
     key: byUser,
     refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,

@@ -72,7 +72,8 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
   const origin = new URL(config.publicUrl).origin;
   const cookieMaxAge = config.sessionDays * 24 * 3600;
   // Per client address (request.ip: the peer, or what a trusted proxy forwarded).
-  const limitSignIns = allowancePerMinute(app, {
+  const limitSignIns = allowancePerMinute(services.counters, {
+    name: 'sign-ins',
     perMinute: config.signInsPerMinute,
     refusal: () => 'Too many sign-in attempts from this address; try again in a minute.',
   }).hook;
