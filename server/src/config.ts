@@ -128,7 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicUrl,
     dataDir: resolve(read(env, { env: 'PONDARA_DATA_DIR', schema: z.string().min(1) }) ?? '.pondara-data'),
     databaseUrl,
-    databasePool: read(env, { env: 'PONDARA_DATABASE_POOL', schema: z.coerce.number().int().min(2).max(200) }) ?? 20,
+    databasePool: read(env, { env: 'PONDARA_DATABASE_POOL', schema: z.coerce.number().int().min(2).max(200) }) ?? 10,
     fileStore,
     workers,
     // Inside the 10 s a shutdown may take, so that in-flight calls keep some of it.

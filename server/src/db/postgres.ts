@@ -5,26 +5,36 @@ import type { Migration, SqlDatabase, SqlExecutor, SqlParam, SqlRow } from './sq
 // BIGINT comes back as text by default; our counters and times fit in a double.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-const numbered = new Map<string, string>();
-function toPostgres(sql: string): string {
-  let converted = numbered.get(sql);
-  if (converted === undefined) {
+interface Statement {
+  text: string;
+  /** Statements with parameters are prepared once per connection under this name, then only bound. */
+  name: string;
+}
+
+const statements = new Map<string, Statement>();
+function toPostgres(sql: string): Statement {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
     let n = 0;
-    converted = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, converted);
+    statement = { text: sql.replace(/\?/g, () => `$${++n}`), name: `pondara_${statements.size}` };
+    statements.set(sql, statement);
   }
-  return converted;
+  return statement;
+}
+
+function send(client: pg.Pool | pg.PoolClient, sql: string, params: readonly SqlParam[]): Promise<pg.QueryResult> {
+  const { text, name } = toPostgres(sql);
+  // Statements without parameters (migrations, BEGIN) are run as they are.
+  return params.length === 0 ? client.query(text) : client.query({ name, text, values: [...params] });
 }
 
 function executor(client: pg.Pool | pg.PoolClient): SqlExecutor {
   return {
     async query<T extends SqlRow>(sql: string, params: readonly SqlParam[] = []) {
-      const result = await client.query(toPostgres(sql), [...params]);
-      return result.rows as T[];
+      return (await send(client, sql, params)).rows as T[];
     },
     async run(sql: string, params: readonly SqlParam[] = []) {
-      const result = await client.query(toPostgres(sql), [...params]);
-      return { changes: result.rowCount ?? 0 };
+      return { changes: (await send(client, sql, params)).rowCount ?? 0 };
     },
   };
 }
@@ -37,7 +47,7 @@ export class PostgresDatabase implements SqlDatabase {
 
   constructor(
     private readonly connectionString: string,
-    poolSize = 20,
+    poolSize = 10,
   ) {
     this.pool = new pg.Pool({ connectionString, max: poolSize });
     // An idle client's error must not crash the process; the next query reports it.
@@ -56,8 +66,8 @@ export class PostgresDatabase implements SqlDatabase {
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
-      await client.query('SET LOCAL synchronous_commit = on');
+      // One round trip; a write is durable at COMMIT whatever the server's default.
+      await client.query('BEGIN; SET LOCAL synchronous_commit = on');
       const result = await fn(executor(client));
       await client.query('COMMIT');
       return result;
