@@ -27,6 +27,8 @@ export interface ServiceConfig {
   /** null: the local OpenID provider signs users in (refused in production). */
   oidc: OidcSettings | null;
   appDir: string;
+  /** The local provider's client secret, for several development instances behind one proxy; null: a fresh one per process. */
+  localClientSecret: string | null;
   /** Where the phone shell receives the one-time sign-in code, e.g. "pondara://auth". */
   nativeRedirect: string | null;
   sessionDays: number;
@@ -134,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     // Inside the 10 s a shutdown may take, so that in-flight calls keep some of it.
     drainSeconds: read(env, { env: 'PONDARA_DRAIN_SECONDS', schema: z.coerce.number().min(0).max(8) }) ?? 0,
     oidc,
+    localClientSecret: read(env, { env: 'PONDARA_LOCAL_CLIENT_SECRET', schema: z.string().min(32), secret: true }) ?? null,
     appDir: resolve(read(env, { env: 'PONDARA_APP_DIR', schema: z.string().min(1) }) ?? 'dist/app'),
     nativeRedirect:
       read(env, { env: 'PONDARA_NATIVE_REDIRECT', schema: z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s]+$/, 'an address such as pondara://auth') }) ?? null,

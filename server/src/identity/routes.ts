@@ -57,7 +57,7 @@ const SWEEP_MS = 60_000;
 
 export async function identityRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { config, db, sessions } = services;
-  const local = localProviderSettings(config.publicUrl);
+  const local = localProviderSettings(config);
   const relyingParty = new RelyingParty({
     settings: config.oidc ?? local,
     redirectUri: callbackUrl(config.publicUrl),
