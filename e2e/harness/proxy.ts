@@ -37,6 +37,8 @@ export interface ProxyOptions {
    * outside provider, and every step on our side goes to any instance.
    */
   localProviderAt?: number;
+  /** nginx worker processes (one unless told). */
+  workerProcesses?: number;
 }
 
 export async function startProxy(ports: readonly number[], options: ProxyOptions = {}): Promise<RunningProxy> {
@@ -53,10 +55,10 @@ export async function startProxy(ports: readonly number[], options: ProxyOptions
   writeFileSync(
     join(dir, 'nginx.conf'),
     `${process.getuid?.() === 0 ? 'user root;\n' : ''}daemon off;
-worker_processes 1;
+worker_processes ${options.workerProcesses ?? 1};
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
-events { worker_connections 4096; }
+events { worker_connections 8192; }
 http {
   log_format upstreams '$upstream_addr $request_method $uri $status';
   access_log ${join(dir, 'access.log')} upstreams;

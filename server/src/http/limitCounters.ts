@@ -16,8 +16,11 @@ export const LIMIT_MIGRATIONS: readonly Migration[] = [
   {
     name: 'limits-001-table',
     // The layout rate-limiter-flexible's PostgreSQL limiter reads and writes; made here, so
-    // that it is made once under the migration lock and never by a request.
-    sql: `CREATE TABLE IF NOT EXISTS ${LIMITS_TABLE} (
+    // that it is made once under the migration lock and never by a request. UNLOGGED: a count
+    // is taken on every call, and it need not wait for the disk (a crash of the database
+    // forgets the counts of the running minute, nothing else).
+    only: 'postgres',
+    sql: `CREATE UNLOGGED TABLE IF NOT EXISTS ${LIMITS_TABLE} (
       key VARCHAR(255) PRIMARY KEY,
       points INTEGER NOT NULL DEFAULT 0,
       expire BIGINT
