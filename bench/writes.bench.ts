@@ -6,6 +6,7 @@
  */
 import { DocumentEngine } from '../server/src/documents/engine';
 import { DocumentStore } from '../server/src/documents/store';
+import { InProcessNotifier } from '../server/src/feed/notifier';
 import { findCollection } from '../server/src/documents/collections';
 import type { CollectionDefinition } from '../server/src/documents/collections';
 import { SessionStore } from '../server/src/identity/sessions';
@@ -32,7 +33,7 @@ try {
   const users = Array.from({ length: CLIENTS }, (_, i) => `bench-writer-${i}`);
   const keys = dateKeys(LOG_DAYS);
   const tokens = await withServiceDatabase(target, async (db) => {
-    const store = new DocumentStore(new DocumentEngine(db));
+    const store = new DocumentStore(new DocumentEngine(db), new InProcessNotifier());
     const sessions = new SessionStore(db, 3600_000);
     const out: string[] = [];
     for (const uid of users) {

@@ -14,6 +14,7 @@ import type { SqlDatabase } from './db/sql';
 import { InProcessNotifier } from './feed/notifier';
 import type { ChangeNotifier } from './feed/notifier';
 import { PostgresNotifier } from './feed/postgresNotifier';
+import { feedRoutes } from './feed/routes';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
 import { documentsRoutes } from './documents/routes';
 import { currentVersions } from './documents/versions';
@@ -27,6 +28,7 @@ import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
 import { registerHealth } from './http/health';
 import { LIMIT_MIGRATIONS, memoryCounters, postgresCounters } from './http/limitCounters';
+import { userAllowances } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
@@ -34,6 +36,7 @@ import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
+import { PeriodicSweep } from './sweep';
 
 export interface BuildOptions {
   /** An already open database (tests share one); otherwise opened from the config. */
@@ -100,6 +103,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     counters: postgres ? postgresCounters(postgres.pool) : memoryCounters,
     files: fileStore(config, db),
     lifecycle: { draining: false },
+    sweep: new PeriodicSweep((label, error) =>
+      app.log.warn({ task: label, reason: error instanceof Error ? error.message : 'unknown' }, 'periodic sweep failed'),
+    ),
   };
 
   app.decorate('pondara', services);
@@ -111,8 +117,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuth(app, services.sessions, config.publicUrl);
 
   await app.register(async (api) => {
+    // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
+    const allowances = userAllowances(services.counters, config);
     await identityRoutes(api, services);
-    await documentsRoutes(api, services);
+    await documentsRoutes(api, services, allowances);
+    await feedRoutes(api, services, allowances);
     await filesRoutes(api, services);
   }, { prefix: '/v1' });
   // Without OpenID settings users sign in at the local provider (development and tests only);
@@ -121,6 +130,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   await serveApp(app, config.appDir);
 
+  services.sweep.start();
+  app.addHook('onClose', async () => services.sweep.stop());
   app.addHook('onClose', () => services.notifier.close());
   if (!options.db) app.addHook('onClose', () => db.close());
   return app;

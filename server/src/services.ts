@@ -4,6 +4,7 @@ import type { ChangeNotifier } from './feed/notifier';
 import type { FileStore } from './files/store';
 import type { LimitCounters } from './http/limitCounters';
 import type { SessionStore } from './identity/sessions';
+import type { PeriodicSweep } from './sweep';
 
 /** What the composition hands to every routes module. */
 export interface Services {
@@ -18,6 +19,8 @@ export interface Services {
   files: FileStore;
   /** Set when the process is shutting down: /readyz answers 503 so the load balancer sends nothing new. */
   lifecycle: { draining: boolean };
+  /** The one periodic housekeeping run: modules add their purges to it. */
+  sweep: PeriodicSweep;
 }
 
 declare module 'fastify' {

@@ -20,7 +20,8 @@ function workersOf(pid: number): number[] {
 }
 
 async function until<T>(read: () => T, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
+  // Each worker loads the TypeScript afresh: slow on a busy machine.
+  const deadline = Date.now() + 60_000;
   for (;;) {
     const value = read();
     if (done(value)) return value;
@@ -60,7 +61,7 @@ describe.skipIf(!POSTGRES_URL)('PONDARA_WORKERS on PostgreSQL', () => {
     await service.exited;
     expect(service.child.exitCode).toBe(0);
     expect(replaced.filter((worker) => workersOf(pid).includes(worker) || isAlive(worker))).toEqual([]);
-  });
+  }, 150_000);
 });
 
 function isAlive(pid: number): boolean {

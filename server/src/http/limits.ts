@@ -7,6 +7,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RateLimiterRes } from 'rate-limiter-flexible';
+import type { ServiceConfig } from '../config';
 import { ApiError } from './errors';
 import type { LimitCounters } from './limitCounters';
 
@@ -64,6 +65,30 @@ export function allowancePerMinute(counters: LimitCounters, options: PerMinute):
     }
   };
   return { hook: (request, reply) => take(request, reply, 1), charge: take };
+}
+
+/** Each signed-in user's document reads and writes per minute, counted apart; shared by every route that reads or writes. */
+export interface UserAllowances {
+  reads: Allowance;
+  writes: Allowance;
+}
+
+export function userAllowances(counters: LimitCounters, config: Pick<ServiceConfig, 'readsPerMinute' | 'writesPerMinute'>): UserAllowances {
+  const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
+  return {
+    reads: allowancePerMinute(counters, {
+      name: 'reads',
+      perMinute: config.readsPerMinute,
+      key: byUser,
+      refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
+    }),
+    writes: allowancePerMinute(counters, {
+      name: 'writes',
+      perMinute: config.writesPerMinute,
+      key: byUser,
+      refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,
+    }),
+  };
 }
 
 /** Counts the calls of each key that are still running. */
