@@ -1,7 +1,8 @@
 /**
  * Two instances on one PostgreSQL behind nginx (the deployment example in deploy/), on
  * loopback: the app used through the proxy with calls landing on both, a picture uploaded
- * through one instance read through the other, one writes allowance for both, and an
+ * through one instance read through the other, one writes allowance for both, a second
+ * device's live feed (read as a plain event stream) told of writes taken by either, and an
  * instance killed in the middle of writes. Needs PONDARA_TEST_DATABASE_URL (.ci/run sets it).
  */
 import { randomBytes } from 'node:crypto';
@@ -11,7 +12,10 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRITE_ID_HEADER } from '../protocol/changes';
+import { FEED_CHANGE_EVENT, FEED_PATH } from '../protocol/feed';
+import type { FeedChange } from '../protocol/feed';
 import { createPostgresDatabase } from '../server/test/documents/fixtures';
+import { openEventStream } from '../testing/eventStream';
 import { signInLocal } from '../testing/localSignIn';
 import { launchBrowser } from './harness/browser';
 import { startProxy } from './harness/proxy';
@@ -125,6 +129,34 @@ describe.skipIf(!POSTGRES_URL)('two instances behind nginx', () => {
     for (let n = 0; n < 6; n++) statuses.push((await write(one, n)).status);
     for (let n = 6; n < 11; n++) statuses.push((await write(other, n)).status);
     expect(statuses).toEqual([...new Array<number>(WRITES_PER_MINUTE).fill(200), 429]);
+  });
+
+  it('tells a second device of each write live through the proxy, whichever instance took the write', async () => {
+    const { uid, token = '' } = await signInLocal(proxy.url, { name: 'Grace', email: 'grace.scale@example.test' }, 'bearer');
+    const auth = { authorization: `Bearer ${token}` };
+    const stream = await openEventStream(`${proxy.url}${FEED_PATH}`, auth);
+    try {
+      expect(stream.status).toBe(200);
+      const put = (base: string, weight: number) =>
+        fetch(`${base}/v1/documents/weightLogs/${uid}`, {
+          method: 'PUT',
+          headers: { ...auth, 'content-type': 'application/json' },
+          body: JSON.stringify({ fields: { logs: { '2024-05-01': { weight, measurements: null, timeStamp: { $serverTimestamp: true } } } } }),
+        });
+      const versionNow = async () => {
+        const response = await fetch(`${proxy.url}/v1/documents/weightLogs/${uid}/changes?since=0`, { headers: auth });
+        return ((await response.json()) as { version: number }).version;
+      };
+      // One write through each instance, then one through the proxy: each version reaches the device.
+      for (const base of [...instances.map((instance) => instance.url), proxy.url]) {
+        const from = stream.blocks.length;
+        expect((await put(base, 60 + from)).status).toBe(200);
+        const version = await versionNow();
+        await stream.next((block) => block.event === FEED_CHANGE_EVENT && (JSON.parse(block.data ?? '{}') as FeedChange).version === version, from, 5000);
+      }
+    } finally {
+      stream.close();
+    }
   });
 
   it('loses no acknowledged write and applies none twice when an instance is killed in the middle of writes', async () => {

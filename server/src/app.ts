@@ -16,6 +16,7 @@ import type { ChangeNotifier } from './feed/notifier';
 import { PostgresNotifier } from './feed/postgresNotifier';
 import { feedRoutes } from './feed/routes';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
+import { DocumentEngine } from './documents/engine';
 import { documentsRoutes } from './documents/routes';
 import { currentVersions } from './documents/versions';
 import { DatabaseFileStore } from './files/databaseStore';
@@ -91,7 +92,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       ? new PostgresNotifier({
           connect: () => postgres.newClient(),
           publisher: postgres,
-          catchUp: (owners) => currentVersions(postgres, owners),
+          catchUp: (owners) => currentVersions(new DocumentEngine(postgres), owners),
           warn: (message) => app.log.warn(message),
         })
       : new InProcessNotifier());

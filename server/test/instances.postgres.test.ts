@@ -118,7 +118,6 @@ describe.skipIf(!POSTGRES_URL)('two instances on one PostgreSQL', () => {
     });
     expect(written.status).toBe(200);
     const [row] = await a.app.pondara.db.query<{ version: number }>('SELECT version FROM documents WHERE collection = ? AND id = ?', ['users', uid]);
-    a.app.pondara.notifier.publish({ owner: uid, collection: 'users', id: uid, version: Number(row?.version) });
     await until(() => notifierB.connected, 'the reconnection');
     await until(() => heard.length > 0, 'the catch-up');
     expect(heard).toContainEqual({ owner: uid, collection: 'users', id: uid, version: Number(row?.version) });
