@@ -1,11 +1,13 @@
 /**
  * Pondara Cloud on 1, 2 and 4 instances on one PostgreSQL behind nginx (deploy/nginx), on
  * loopback: 200 signed-in users, each writing a day's entry and reading their 365-day log
- * again as fast as answered (4 client processes). Figures per set-up: calls/s, p50/p99,
- * errors, peak RSS per instance; then the ratio of 2 and 4 instances to one, the median over
- * the rounds (set-ups taken in turn, so the machine's drift falls on all of them).
+ * again (4 client processes), first as fast as answered (what the set-up can carry: calls/s),
+ * then as people do, with a pause of up to 2 s after each pair (the latency they see: p50/p99).
+ * Figures per set-up: calls/s, p50/p99 and errors of both phases, peak RSS and CPU seconds per
+ * instance; then the ratio of 2 and 4 instances to one, the median over the rounds (set-ups
+ * taken in turn, so the machine's drift falls on all of them).
  * Targets: 2 instances >= 1.7x one; p99 <= 250 ms and 0 errors at 200 users.
- * Bounded: 10 s of load per set-up and round, loopback only. Needs PONDARA_TEST_DATABASE_URL.
+ * Bounded: 2 × 10 s of load per set-up and round, loopback only. Needs PONDARA_TEST_DATABASE_URL.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -24,6 +26,8 @@ const USERS = 200;
 const CLIENT_PROCESSES = 4;
 const LOG_ENTRIES = 365;
 const LOAD_MS = 10_000;
+/** The paced phase: a pause of up to twice this after each write and read. */
+const PAUSE_MS = 1_000;
 const WARM_UP_MS = 2_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const SETUPS = [1, 2, 4] as const;
@@ -76,12 +80,39 @@ function peakRssMb(pid: number | undefined): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
-function runClients(url: string, files: readonly string[], ms: number): Promise<{ latencies: number[]; failures: Record<string, number> }[]> {
+function cpuSeconds(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Phase {
+  rate: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  failures: Record<string, number>;
+}
+
+async function phase(url: string, files: readonly string[], pause: number): Promise<Phase> {
+  const started = performance.now();
+  const results = await runClients(url, files, LOAD_MS, pause);
+  const seconds = (performance.now() - started) / 1000;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const failures: Record<string, number> = {};
+  for (const r of results) for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
+  const errors = Object.values(failures).reduce((sum, n) => sum + n, 0);
+  return { rate: latencies.length / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), errors, failures };
+}
+
+const describePhase = (p: Phase) =>
+  `${Math.round(p.rate)} calls/s, p50 ${p.p50.toFixed(1)} ms, p99 ${p.p99.toFixed(1)} ms, errors ${p.errors}${p.errors > 0 ? ` ${JSON.stringify(p.failures)}` : ''}`;
+
+function runClients(url: string, files: readonly string[], ms: number, pause: number): Promise<{ latencies: number[]; failures: Record<string, number> }[]> {
   return Promise.all(
     files.map(
       (file) =>
         new Promise<{ latencies: number[]; failures: Record<string, number> }>((done, fail) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'scaleClient.ts'), url, file, String(ms)], {
+          const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'scaleClient.ts'), url, file, String(ms), String(pause)], {
             cwd: ROOT,
             stdio: ['ignore', 'pipe', 'inherit'],
           });
@@ -126,6 +157,7 @@ try {
   });
 
   const rates = new Map<number, number[]>(SETUPS.map((n) => [n, []]));
+  const pacedP99 = new Map<number, number[]>(SETUPS.map((n) => [n, []]));
   for (let round = 1; round <= ROUNDS; round++) {
     for (const count of SETUPS) {
       const instances: Instance[] = [];
@@ -135,26 +167,26 @@ try {
         { workerProcesses: 4 },
       );
       try {
-        await runClients(proxy.url, files, WARM_UP_MS);
-        const started = performance.now();
-        const results = await runClients(proxy.url, files, LOAD_MS);
-        const seconds = (performance.now() - started) / 1000;
-        const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-        const failures: Record<string, number> = {};
-        for (const r of results) for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
-        const errors = Object.values(failures).reduce((sum, n) => sum + n, 0);
-        const rate = latencies.length / seconds;
-        rates.get(count)?.push(rate);
+        await runClients(proxy.url, files, WARM_UP_MS, 0);
+        const cpuBefore = instances.map((instance) => cpuSeconds(instance.child.pid));
+        const busy = await phase(proxy.url, files, 0);
+        const cpu = instances.map((instance, i) => (cpuSeconds(instance.child.pid) - (cpuBefore[i] ?? 0)).toFixed(1)).join(', ');
+        const paced = await phase(proxy.url, files, PAUSE_MS);
+        rates.get(count)?.push(busy.rate);
+        pacedP99.get(count)?.push(paced.p99);
         const rss = instances.map((instance) => peakRssMb(instance.child.pid).toFixed(0)).join(', ');
-        console.log(
-          `round ${round}, ${count} instance${count > 1 ? 's' : ''}: ${Math.round(rate)} calls/s, p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, errors ${errors}${errors > 0 ? ` ${JSON.stringify(failures)}` : ''}, peak RSS per instance ${rss} MB`,
-        );
+        console.log(`round ${round}, ${count} instance${count > 1 ? 's' : ''}:`);
+        console.log(`  as fast as answered: ${describePhase(busy)}; CPU seconds per instance in ${LOAD_MS / 1000} s: ${cpu}`);
+        console.log(`  paced (pauses up to ${(2 * PAUSE_MS) / 1000} s): ${describePhase(paced)}; peak RSS per instance ${rss} MB`);
       } finally {
         await proxy.stop();
         for (const instance of instances) instance.child.kill('SIGTERM');
         await Promise.all(instances.map((instance) => instance.exited));
       }
     }
+  }
+  for (const count of SETUPS) {
+    console.log(`${count} instance${count > 1 ? 's' : ''}: median ${Math.round(median(rates.get(count) ?? []))} calls/s as fast as answered; paced p99 median ${median(pacedP99.get(count) ?? []).toFixed(1)} ms (target <= 250)`);
   }
   for (const count of [2, 4] as const) {
     const ratios = (rates.get(count) ?? []).map((rate, i) => rate / (rates.get(1)?.[i] ?? Number.NaN));
