@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileUrlResponse } from '../../protocol/api';
+import { WRITE_ID_HEADER } from '../../protocol/changes';
 import { ALL_MIGRATIONS } from '../src/app';
 import type { ChangeEvent } from '../src/feed/notifier';
 import type { PostgresNotifier } from '../src/feed/postgresNotifier';
@@ -68,6 +69,22 @@ describe.skipIf(!POSTGRES_URL)('two instances on one PostgreSQL', () => {
     const again = await write(a, 11);
     expect(again.status).toBe(429);
     expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('applies a write retried through the other instance with the same write id once', async () => {
+    const { uid, token = '' } = await signInLocal(b.url, { name: 'Retry', email: 'retry@example.com' }, 'bearer');
+    const send = (service: TestService, writeId: string, weight: number) =>
+      fetch(`${service.url}/v1/documents/weightLogs/${uid}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', [WRITE_ID_HEADER]: writeId },
+        body: JSON.stringify({ fields: { logs: { '2024-02-02': { weight, measurements: null, timeStamp: { $serverTimestamp: true } } } } }),
+      });
+    const version = async () =>
+      Number((await a.app.pondara.db.query<{ version: number }>('SELECT version FROM documents WHERE collection = ? AND id = ?', ['weightLogs', uid]))[0]?.version);
+    expect((await send(a, 'retried-write-1', 61)).status).toBe(200);
+    const applied = await version();
+    expect((await send(b, 'retried-write-1', 61)).status).toBe(200);
+    expect(await version()).toBe(applied);
   });
 
   it('serves a picture uploaded through one instance from the other', async () => {
