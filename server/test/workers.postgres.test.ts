@@ -19,6 +19,18 @@ function workersOf(pid: number): number[] {
   }
 }
 
+/** The status of a GET; a kept-alive connection to the killed worker fails once and is dropped, so try again. */
+async function statusOf(url: string): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      return (await fetch(url)).status;
+    } catch {
+      // the connection was the killed worker's
+    }
+  }
+  return 0;
+}
+
 async function until<T>(read: () => T, done: (value: T) => boolean, what: string): Promise<T> {
   // Each worker loads the TypeScript afresh: slow on a busy machine.
   const deadline = Date.now() + 60_000;
@@ -46,15 +58,20 @@ describe.skipIf(!POSTGRES_URL)('PONDARA_WORKERS on PostgreSQL', () => {
   it('runs that many workers, replaces one that is killed while the others answer, and stops them all on SIGTERM', async () => {
     const pid = service.child.pid ?? 0;
     const first = await until(() => workersOf(pid), (workers) => workers.length === 3, 'three workers');
-    const answers = await Promise.all(Array.from({ length: 12 }, () => fetch(`${service.url}/readyz`).then((r) => r.status)));
+    // Every worker is ready once it has found the migrations done (they start together).
+    let answers: number[] = [];
+    for (let tries = 0; tries < 100 && (answers.length === 0 || !answers.every((status) => status === 200)); tries++) {
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+      answers = await Promise.all(Array.from({ length: 12 }, () => statusOf(`${service.url}/readyz`)));
+    }
     expect(answers).toEqual(new Array<number>(12).fill(200));
 
     const [victim] = first;
     process.kill(victim ?? 0, 'SIGKILL');
-    expect((await fetch(`${service.url}/livez`)).status).toBe(200);
+    expect(await statusOf(`${service.url}/livez`)).toBe(200);
     const replaced = await until(() => workersOf(pid), (workers) => workers.length === 3 && !workers.includes(victim ?? 0), 'a new worker');
     expect(replaced.filter((worker) => first.includes(worker))).toHaveLength(2);
-    const ready = await Promise.all(Array.from({ length: 12 }, () => fetch(`${service.url}/readyz`).then((r) => r.status)));
+    const ready = await Promise.all(Array.from({ length: 12 }, () => statusOf(`${service.url}/readyz`)));
     expect(ready).toEqual(new Array<number>(12).fill(200));
 
     service.child.kill('SIGTERM');
