@@ -93,9 +93,9 @@ interface Phase {
   failures: Record<string, number>;
 }
 
-async function phase(url: string, files: readonly string[], pause: number): Promise<Phase> {
+async function phase(urls: readonly string[], files: readonly string[], pause: number): Promise<Phase> {
   const started = performance.now();
-  const results = await runClients(url, files, LOAD_MS, pause);
+  const results = await runClients(urls, files, LOAD_MS, pause);
   const seconds = (performance.now() - started) / 1000;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const failures: Record<string, number> = {};
@@ -107,12 +107,13 @@ async function phase(url: string, files: readonly string[], pause: number): Prom
 const describePhase = (p: Phase) =>
   `${Math.round(p.rate)} calls/s, p50 ${p.p50.toFixed(1)} ms, p99 ${p.p99.toFixed(1)} ms, errors ${p.errors}${p.errors > 0 ? ` ${JSON.stringify(p.failures)}` : ''}`;
 
-function runClients(url: string, files: readonly string[], ms: number, pause: number): Promise<{ latencies: number[]; failures: Record<string, number> }[]> {
+/** Client process i calls urls[i % urls.length]. */
+function runClients(urls: readonly string[], files: readonly string[], ms: number, pause: number): Promise<{ latencies: number[]; failures: Record<string, number> }[]> {
   return Promise.all(
     files.map(
-      (file) =>
+      (file, i) =>
         new Promise<{ latencies: number[]; failures: Record<string, number> }>((done, fail) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'scaleClient.ts'), url, file, String(ms), String(pause)], {
+          const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'scaleClient.ts'), urls[i % urls.length] ?? '', file, String(ms), String(pause)], {
             cwd: ROOT,
             stdio: ['ignore', 'pipe', 'inherit'],
           });
@@ -167,11 +168,13 @@ try {
         { workerProcesses: 4 },
       );
       try {
-        await runClients(proxy.url, files, WARM_UP_MS, 0);
+        // BENCH_DIRECT=1: the clients call the instances themselves, to tell the proxy's share apart.
+        const targets = process.env.BENCH_DIRECT ? instances.map((instance) => `http://127.0.0.1:${instance.port}`) : [proxy.url];
+        await runClients(targets, files, WARM_UP_MS, 0);
         const cpuBefore = instances.map((instance) => cpuSeconds(instance.child.pid));
-        const busy = await phase(proxy.url, files, 0);
+        const busy = await phase(targets, files, 0);
         const cpu = instances.map((instance, i) => (cpuSeconds(instance.child.pid) - (cpuBefore[i] ?? 0)).toFixed(1)).join(', ');
-        const paced = await phase(proxy.url, files, PAUSE_MS);
+        const paced = await phase(targets, files, PAUSE_MS);
         rates.get(count)?.push(busy.rate);
         pacedP99.get(count)?.push(paced.p99);
         const rss = instances.map((instance) => peakRssMb(instance.child.pid).toFixed(0)).join(', ');
