@@ -91,7 +91,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     (postgres
       ? new PostgresNotifier({
           connect: () => postgres.newClient(),
-          publisher: postgres,
+          notify: (channel, payloads) => postgres.notify(channel, payloads),
           catchUp: (owners) => currentVersions(new DocumentEngine(postgres), owners),
           warn: (message) => app.log.warn(message),
         })

@@ -111,6 +111,19 @@ export class PostgresDatabase implements SqlDatabase {
     }
   }
 
+  /**
+   * Sends each payload on `channel` (NOTIFY), in one round trip. Its transaction commits without
+   * waiting for the disk: a NOTIFY takes a transaction id, and a durable commit of its own would
+   * cost every write a second flush; a notification lost in a crash is caught up by the feed.
+   */
+  async notify(channel: string, payloads: readonly string[]): Promise<void> {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error('channel names are plain identifiers');
+    const list = pg.escapeLiteral(JSON.stringify(payloads));
+    await this.pool.query(
+      `BEGIN; SET LOCAL synchronous_commit = off; SELECT pg_notify('${channel}', payload) FROM json_array_elements_text(${list}::json) AS payload; COMMIT`,
+    );
+  }
+
   /** A connection of its own, outside the pool (a LISTEN must keep its session). */
   newClient(): pg.Client {
     return new pg.Client({ connectionString: this.connectionString });

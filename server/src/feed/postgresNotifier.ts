@@ -11,7 +11,6 @@
  */
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import type { SqlExecutor } from '../db/sql';
 import { InProcessNotifier } from './notifier';
 import type { ChangeEvent, ChangeListener, ChangeNotifier } from './notifier';
 
@@ -32,8 +31,8 @@ interface Payload {
 export interface PostgresNotifierOptions {
   /** A new connection for listening (outside the pool: LISTEN belongs to one session). */
   connect: () => pg.Client;
-  /** Where NOTIFY statements are sent (the pool). */
-  publisher: SqlExecutor;
+  /** Sends payloads on the channel (NOTIFY, through the pool). */
+  notify: (channel: string, payloads: readonly string[]) => Promise<void>;
   /** The current versions of these users' documents, to make up for what was missed while disconnected. */
   catchUp: (owners: readonly string[]) => Promise<ChangeEvent[]>;
   /** Told of connection trouble; carries no personal values. */
@@ -112,10 +111,7 @@ export class PostgresNotifier implements ChangeNotifier {
     this.flushing = null;
     if (batch.length === 0) return;
     try {
-      await this.options.publisher.query('SELECT pg_notify(?, payload) FROM json_array_elements_text(?::json) AS payload', [
-        CHANGES_CHANNEL,
-        JSON.stringify(batch),
-      ]);
+      await this.options.notify(CHANGES_CHANNEL, batch);
     } catch {
       // The writes are committed; listeners elsewhere catch up by their pull.
       this.options.warn('publishing changes to other instances failed');
