@@ -112,9 +112,8 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   /**
-   * Sends each payload on `channel` (NOTIFY), in one round trip. Its transaction commits without
-   * waiting for the disk: a NOTIFY takes a transaction id, and a durable commit of its own would
-   * cost every write a second flush; a notification lost in a crash is caught up by the feed.
+   * Sends each payload on `channel` (NOTIFY), in one round trip. Its transaction need not wait for
+   * the disk whatever the server's settings: a notification lost in a crash is caught up by the feed.
    */
   async notify(channel: string, payloads: readonly string[]): Promise<void> {
     if (!/^[a-z_]+$/.test(channel)) throw new Error('channel names are plain identifiers');
