@@ -10,11 +10,11 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
  */
 const FLOORS = [
   ['app', 'main.ts', 'screens'],
-  ['exchange', 'reminders', 'metrics'],
+  ['exchange', 'reminders'],
   ['ui', 'store'],
   ['data'],
   ['platform'],
-  ['analytics', 'insights'],
+  ['analytics', 'logAnalysis', 'metrics'],
   ['model', 'config.ts', 'assets'],
 ];
 const inApp = (name) => `./app/src/${name}`;

@@ -8,11 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { SERVER_TIMESTAMP } from '../protocol/values';
+import { SERVER_TIMESTAMP } from '../protocol/wireValues';
 import { findCollection } from '../server/src/documents/collections';
 import type { CollectionDefinition } from '../server/src/documents/collections';
 import { DocumentEngine } from '../server/src/documents/engine';
-import { DocumentStore } from '../server/src/documents/store';
+import { DocumentRepository } from '../server/src/documents/repository';
 import { parsePatch } from '../server/src/documents/update';
 import { InProcessNotifier } from '../server/src/feed/notifier';
 import { createPostgresDatabase, DATABASE_KINDS, dateKeys, entry, logOf, POSTGRES_URL } from '../server/test/documents/fixtures';
@@ -47,13 +47,13 @@ function writeKeys(keys: readonly string[]): string[] {
   return Array.from({ length: WRITES }, (_, i) => (i % 10 === 9 ? fresh[i % 7] : keys[(i * 7919) % keys.length]) as string);
 }
 
-async function seed(store: DocumentStore, uid: string, size: number): Promise<string[]> {
+async function seed(store: DocumentRepository, uid: string, size: number): Promise<string[]> {
   const keys = dateKeys(size);
   await store.replace(weightLogs, uid, uid, { logs: logOf(keys), createTimestamp: { $timestamp: new Date().toISOString() } });
   return keys;
 }
 
-async function engineFigures(label: string, store: DocumentStore): Promise<Map<number, number>> {
+async function engineFigures(label: string, store: DocumentRepository): Promise<Map<number, number>> {
   const medians = new Map<number, number>();
   for (const size of SIZES) {
     const uid = `bench-engine-${size}`;
@@ -88,7 +88,7 @@ async function engineFigures(label: string, store: DocumentStore): Promise<Map<n
 /** The service runs as its own process (as in production), so the client's work is not counted. */
 async function httpFigures(label: string, target: DatabaseTarget): Promise<Map<number, number>> {
   const tokens = await withServiceDatabase(target, async (db) => {
-    const store = new DocumentStore(new DocumentEngine(db), new InProcessNotifier());
+    const store = new DocumentRepository(new DocumentEngine(db), new InProcessNotifier());
     const sessions = new SessionStore(db, 3600_000);
     const out = new Map<number, { token: string; keys: string[] }>();
     for (const size of SIZES) {
@@ -147,7 +147,7 @@ function ratio(label: string, medians: Map<number, number>): void {
 for (const kind of DATABASE_KINDS) {
   const opened = await kind.open();
   try {
-    ratio(`${kind.name} engine`, await engineFigures(kind.name, new DocumentStore(new DocumentEngine(opened.db), new InProcessNotifier())));
+    ratio(`${kind.name} engine`, await engineFigures(kind.name, new DocumentRepository(new DocumentEngine(opened.db), new InProcessNotifier())));
   } finally {
     await opened.close();
   }

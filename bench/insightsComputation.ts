@@ -16,11 +16,11 @@ import {
   weeklyForecastTable,
   weeklyMinMaxTable,
   weightHistoryTable,
-} from '../app/src/insights/chartTables';
-import { logsAsArray, measureLogsAsArray } from '../app/src/insights/series';
-import type { MeasuredEntry } from '../app/src/insights/series';
-import { MonthTrafficTally, TotalTrafficTally, WeekdayTrafficTally } from '../app/src/insights/traffic';
-import type { ChartTable } from '../app/src/insights/types';
+} from '../app/src/logAnalysis/chartTables';
+import { logsAsArray, measureLogsAsArray } from '../app/src/logAnalysis/series';
+import type { MeasuredEntry } from '../app/src/logAnalysis/series';
+import { MonthTrafficTally, TotalTrafficTally, WeekdayTrafficTally } from '../app/src/logAnalysis/traffic';
+import type { ChartTable } from '../app/src/logAnalysis/types';
 
 const COLORS = { primary: '#009688', red: '#8b1c00', orange: '#ff8749', green: '#58bab9' };
 

@@ -14,7 +14,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { SERVER_TIMESTAMP } from '../protocol/values';
+import { SERVER_TIMESTAMP } from '../protocol/wireValues';
 import { buildServer } from '../scripts/buildServer';
 import { freePort } from '../testing/freePort';
 import { DocumentEngine } from '../server/src/documents/engine';

@@ -5,7 +5,7 @@
  * Target: >= 1,000 writes/s across users. Needs PONDARA_TEST_DATABASE_URL.
  */
 import { DocumentEngine } from '../server/src/documents/engine';
-import { DocumentStore } from '../server/src/documents/store';
+import { DocumentRepository } from '../server/src/documents/repository';
 import { InProcessNotifier } from '../server/src/feed/notifier';
 import { findCollection } from '../server/src/documents/collections';
 import type { CollectionDefinition } from '../server/src/documents/collections';
@@ -33,7 +33,7 @@ try {
   const users = Array.from({ length: CLIENTS }, (_, i) => `bench-writer-${i}`);
   const keys = dateKeys(LOG_DAYS);
   const tokens = await withServiceDatabase(target, async (db) => {
-    const store = new DocumentStore(new DocumentEngine(db), new InProcessNotifier());
+    const store = new DocumentRepository(new DocumentEngine(db), new InProcessNotifier());
     const sessions = new SessionStore(db, 3600_000);
     const out: string[] = [];
     for (const uid of users) {

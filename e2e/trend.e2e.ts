@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { computeTrend, latestTrend, weeklyRate } from '../protocol/trend';
-import { trendCardTexts } from '../app/src/screens/summary/trendCardTexts';
+import { trendCardTexts } from '../app/src/screens/summary/cards/trendCardTexts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_VIEWPORT, launchBrowser, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';

@@ -1,8 +1,8 @@
 /**
  * Shapes of Pondara Cloud's HTTP API, shared by the service and the app's cloud client.
- * Every route lives under API_PREFIX; every refusal is a WireError (errors.ts).
+ * Every route lives under API_PREFIX; every refusal is a WireError (errorCodes.ts).
  */
-import type { WireMap, WireValue, WireWriteMap, WireWriteValue } from './values';
+import type { WireMap, WireValue, WireWriteMap, WireWriteValue } from './wireValues';
 
 export const API_PREFIX = '/v1';
 

@@ -2,7 +2,7 @@
  * Sync by change: every document carries a change version, and a client that holds a copy at
  * version V asks for what changed since V instead of the whole document.
  */
-import type { WireMap } from './values';
+import type { WireMap } from './wireValues';
 
 /** Header of a write that carries its client-made id: a repeat of an applied id is answered, not applied. */
 export const WRITE_ID_HEADER = 'x-pondara-write-id';

@@ -1,5 +1,5 @@
-export * from './errors';
-export * from './values';
+export * from './errorCodes';
+export * from './wireValues';
 export * from './paths';
 export * from './dateKey';
 export * from './api';

@@ -4,8 +4,8 @@
  * stamps as Dates). Bounds come from limits.ts.
  */
 import { z } from 'zod';
-import type { WireTimestamp } from './values';
-import { isWireTimestamp } from './values';
+import type { WireTimestamp } from './wireValues';
+import { isWireTimestamp } from './wireValues';
 import {
   FIRST_LOG_DAY,
   isLogDay,

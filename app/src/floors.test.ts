@@ -16,7 +16,8 @@ async function floorErrors(filePath: string, code: string): Promise<string[]> {
 
 describe('the floors rule', () => {
   it.each([
-    ['app/src/insights/floorProbe.ts', "import { themeColors } from '../ui/themeColors';\nexport const probe = themeColors;\n"],
+    ['app/src/logAnalysis/floorProbe.ts', "import { themeColors } from '../ui/themeColors';\nexport const probe = themeColors;\n"],
+    ['app/src/metrics/floorProbe.ts', "import { useUsersStore } from '../store/users';\nexport const probe = useUsersStore;\n"],
     ['app/src/platform/device/floorProbe.ts', "import { useUsersStore } from '../../store';\nexport const probe = useUsersStore;\n"],
     ['app/src/exchange/floorProbe.ts', "import { useLogout } from '../screens/profile/useLogout';\nexport const probe = useLogout;\n"],
     ['protocol/floorProbe.ts', "import { devLog } from '../app/src/platform/devLog';\nexport const probe = devLog;\n"],

@@ -26,7 +26,7 @@ import { DiskFileStore } from './files/store';
 import type { FileStore } from './files/store';
 import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
-import { registerErrorHandling, registerNotFound } from './http/errors';
+import { registerErrorHandling, registerNotFound } from './http/apiErrors';
 import { registerHealth } from './http/health';
 import { LIMIT_MIGRATIONS, memoryCounters, postgresCounters } from './http/limitCounters';
 import { userAllowances } from './http/limits';

@@ -6,17 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { applyChanges } from '../../protocol/changes';
 import type { DocumentChangesResponse } from '../../protocol/changes';
-import type { WireMap } from '../../protocol/values';
-import { ApiError } from '../src/http/errors';
+import type { WireMap } from '../../protocol/wireValues';
+import { ApiError } from '../src/http/apiErrors';
 import { findCollection } from '../src/documents/collections';
 import type { CollectionDefinition } from '../src/documents/collections';
 import { DocumentEngine } from '../src/documents/engine';
 import type { SqlDatabase, SqlExecutor, SqlParam, SqlRow } from '../src/db/sql';
 import type { Clause } from '../src/documents/query';
-import { DocumentStore, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/store';
+import { DocumentRepository, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/repository';
 import { InProcessNotifier } from '../src/feed/notifier';
 import type { ChangeEvent, ChangeNotifier } from '../src/feed/notifier';
-import type { WriteClaim } from '../src/documents/store';
+import type { WriteClaim } from '../src/documents/repository';
 import { parsePatch } from '../src/documents/update';
 import { DATABASE_KINDS, dateKeys, entry, logOf, T0 } from './documents/fixtures';
 import type { TestDatabase } from './documents/fixtures';
@@ -37,14 +37,14 @@ const patch = (fields: Record<string, unknown>) => parsePatch(fields, NOW);
 
 describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
   let database: TestDatabase;
-  let store: DocumentStore;
+  let store: DocumentRepository;
   const notifier = new InProcessNotifier();
   let n = 0;
   const uid = () => `user-${++n}`;
 
   beforeAll(async () => {
     database = await open();
-    store = new DocumentStore(new DocumentEngine(database.db), notifier);
+    store = new DocumentRepository(new DocumentEngine(database.db), notifier);
   });
   afterAll(async () => {
     await database.close();
@@ -216,7 +216,7 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     });
     const change = { [`logs.${first}`]: { weight: 99, timeStamp: T0 }, [`logs.${last}`]: { weight: 99, timeStamp: T0 } };
     const pieces: string[] = [];
-    await new DocumentStore(new DocumentEngine(slowed), notifier).writeJson(weightLogs, id, (piece) => {
+    await new DocumentRepository(new DocumentEngine(slowed), notifier).writeJson(weightLogs, id, (piece) => {
       pieces.push(piece);
       if (runs === 1 && written.length === 0) written.push(store.patch(weightLogs, id, patch(change)));
     });
@@ -470,7 +470,7 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
         close: async () => undefined,
       };
       const id = uid();
-      const withFailingNotifier = new DocumentStore(new DocumentEngine(database.db), failing);
+      const withFailingNotifier = new DocumentRepository(new DocumentEngine(database.db), failing);
       expect(await withFailingNotifier.create(weightLogs, id, id, { logs: logOf(['2024-01-01']) })).toBe(true);
       expect((await store.get(weightLogs, id))?.logs).toEqual(logOf(['2024-01-01']));
     });

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { WireMap } from '../../protocol/values';
+import type { WireMap } from '../../protocol/wireValues';
 import type { DatabaseTarget } from '../src/db/open';
 import { SessionStore } from '../src/identity/sessions';
 import { dateKeys, entry } from './documents/fixtures';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireMap } from '../../protocol/values';
+import type { WireMap } from '../../protocol/wireValues';
 import { startTestService } from '../../testing/service';
 import { findCollection } from '../src/documents/collections';
 import type { CollectionDefinition } from '../src/documents/collections';
 import { DocumentEngine } from '../src/documents/engine';
 import { DOCUMENT_CALLS_AT_ONCE, ENTRIES_PER_READ } from '../src/documents/routes';
-import { DocumentStore, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/store';
+import { DocumentRepository, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/repository';
 import type { TestService } from '../../testing/service';
 import { dateKeys, entry, logOf, T0 } from './documents/fixtures';
 
@@ -353,7 +353,7 @@ describe('the read limit on large logs', () => {
 
   it(`counts a read of a large log as one read per ${ENTRIES_PER_READ} entries`, async () => {
     const weightLogs = findCollection('weightLogs') as CollectionDefinition;
-    const store = new DocumentStore(new DocumentEngine(service.app.pondara.db), service.app.pondara.notifier);
+    const store = new DocumentRepository(new DocumentEngine(service.app.pondara.db), service.app.pondara.notifier);
     await store.replace(weightLogs, 'heavy-uid', 'heavy-uid', { logs: logOf(dateKeys(2 * ENTRIES_PER_READ + 1, '1950-01-01'), false) });
     const token = await service.app.pondara.sessions.create('heavy-uid', 'bearer');
     // 2,001 entries: three reads' worth, the whole allowance.
@@ -365,14 +365,14 @@ describe('the read limit on large logs', () => {
 
 describe('large logs and many calls at once', () => {
   let service: TestService;
-  let store: DocumentStore;
+  let store: DocumentRepository;
   const weightLogs = findCollection('weightLogs') as CollectionDefinition;
   const SIZE = SMALL_DOCUMENT_ENTRIES + 2 * READ_RUN + 17;
   const keys = dateKeys(SIZE, '1950-01-01');
 
   beforeAll(async () => {
     service = await startTestService();
-    store = new DocumentStore(new DocumentEngine(service.app.pondara.db), service.app.pondara.notifier);
+    store = new DocumentRepository(new DocumentEngine(service.app.pondara.db), service.app.pondara.notifier);
     await store.replace(weightLogs, 'big-uid', 'big-uid', { logs: logOf(keys), createTimestamp: T0 });
   });
   afterAll(async () => {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { WireMap } from '../../protocol/values';
-import { ApiError } from '../src/http/errors';
+import type { WireMap } from '../../protocol/wireValues';
+import { ApiError } from '../src/http/apiErrors';
 import { findCollection } from '../src/documents/collections';
 import type { CollectionDefinition } from '../src/documents/collections';
 import { matches } from '../src/documents/query';
 import type { Clause } from '../src/documents/query';
-import { checkDocument } from '../src/documents/store';
+import { checkDocument } from '../src/documents/repository';
 import { applyUpdates, parsePatch } from '../src/documents/update';
-import { decodeFields } from '../src/documents/values';
+import { decodeFields } from '../src/documents/valueDecoding';
 import { entry, T0 } from './documents/fixtures';
 
 const NOW = { serverTime: { $timestamp: '2025-01-02T03:04:05.678Z' } };

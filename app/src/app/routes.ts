@@ -53,7 +53,7 @@ function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParame
  * components it opens. Also called at launch while the remembered person's account loads.
  */
 export function loadHome(): PageModule {
-  return Promise.all([import('./WeightLog.vue'), installDateModules(), import('../screens/entries/Entries.vue')]).then(([page]) => page);
+  return Promise.all([import('./Home.vue'), installDateModules(), import('../screens/entries/Entries.vue')]).then(([page]) => page);
 }
 
 /** The route table, in order. The detail pages load on first use, charts and all. */
@@ -63,7 +63,7 @@ export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/home/', lazyPage('/home/', loadHome)),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
   route('/entries/', lazyPage('/entries/', () => import('../screens/entries/Entries.vue'))),
-  // The other tabs' views are made after the log's first rows are drawn (WeightLog.vue).
+  // The other tabs' views are made after the log's first rows are drawn (Home.vue).
   route('/insights/', lazyPage('/insights/', () => import('../screens/insights/Insights.vue'))),
   route('/settings/', lazyPage('/settings/', () => import('./SettingsPage.vue'))),
   route('/summary/', lazyPage('/summary/', () => import('../screens/summary/SummaryPage.vue'))),

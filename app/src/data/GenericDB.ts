@@ -2,7 +2,7 @@
  * The accessor of one collection: adds the bookkeeping time stamps, cuts wide updates into
  * writes the service accepts, and hands documents out with `id` and Dates.
  */
-import { isPlainObject } from '../../../protocol/values';
+import { isPlainObject } from '../../../protocol/wireValues';
 import {
   CloudError,
   CloudTimestamp,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from './cloud/errors';
+import { CloudError } from './cloud/cloudError';
 import { devLog, failureKind, forceDevLog, logFailure, logWarning } from './devLog';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 /** The theme colours as the style sheet defines them (ui/theme.css, ui/dark.css), with the same values as fallbacks. */
-import type { ThemeColors } from '../insights/types';
+import type { ThemeColors } from '../logAnalysis/types';
 import { darkShown } from './appearance';
 
-export type { ThemeColors } from '../insights/types';
+export type { ThemeColors } from '../logAnalysis/types';
 
 type Theme = 'light' | 'dark';
 

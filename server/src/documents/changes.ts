@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../../protocol/changes';
-import { ApiError } from '../http/errors';
-import type { WriteClaim } from './store';
+import { ApiError } from '../http/apiErrors';
+import type { WriteClaim } from './repository';
 
 const sinceQuery = z.object({ since: z.string().regex(/^\d{1,16}$/) }).strict();
 

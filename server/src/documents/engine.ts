@@ -1,9 +1,9 @@
 /**
  * Document storage on the SQL seam: stores and fetches rows, nothing else. The same SQL
- * runs on SQLite and PostgreSQL. What a write means is decided by the caller (store.ts).
+ * runs on SQLite and PostgreSQL. What a write means is decided by the caller (repository.ts, `DocumentRepository`).
  */
 import type { SqlDatabase, SqlExecutor, SqlParam } from '../db/sql';
-import type { WireMap, WireValue } from '../../../protocol/values';
+import type { WireMap, WireValue } from '../../../protocol/wireValues';
 
 /** The document row: its small fields and, per split map field present, its entry count. */
 export interface StoredDocument {

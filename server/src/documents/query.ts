@@ -4,9 +4,9 @@
  * matches nothing, not even "!=".
  */
 import type { QueryOperator } from '../../../protocol/api';
-import type { WireMap, WireValue } from '../../../protocol/values';
-import { isWireTimestamp } from '../../../protocol/values';
-import { isMap, valuesEqual } from './values';
+import type { WireMap, WireValue } from '../../../protocol/wireValues';
+import { isWireTimestamp } from '../../../protocol/wireValues';
+import { isMap, valuesEqual } from './valueDecoding';
 
 export interface Clause {
   path: string[];

@@ -3,12 +3,12 @@
  * path by path, so a value stored before a rule tightened does not block other writes.
  */
 import { isMapSchema, maxEntriesOf, missingFieldOf, problemOf, schemaAt } from '../../../protocol/recordCheck';
-import type { WireMap, WireValue } from '../../../protocol/values';
-import { ApiError } from '../http/errors';
+import type { WireMap, WireValue } from '../../../protocol/wireValues';
+import { ApiError } from '../http/apiErrors';
 import type { CollectionDefinition } from './collections';
 import { isDelete } from './update';
 import type { FieldUpdate } from './update';
-import { isMap } from './values';
+import { isMap } from './valueDecoding';
 
 function refuse(message: string): never {
   throw new ApiError('invalid-argument', message);

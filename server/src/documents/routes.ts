@@ -5,8 +5,8 @@ import { z } from 'zod';
 import { QUERY_OPERATORS } from '../../../protocol/api';
 import type { DocumentIdResponse } from '../../../protocol/api';
 import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
-import type { WireValue } from '../../../protocol/values';
-import { ApiError } from '../http/errors';
+import type { WireValue } from '../../../protocol/wireValues';
+import { ApiError } from '../http/apiErrors';
 import { requireUser } from '../http/auth';
 import { holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
 import type { UserAllowances } from '../http/limits';
@@ -16,12 +16,12 @@ import { COLLECTION_NAMES, findCollection } from './collections';
 import type { CollectionDefinition } from './collections';
 import { DocumentEngine } from './engine';
 import type { Clause } from './query';
-import { DocumentStore } from './store';
-import type { JsonSink } from './store';
+import { DocumentRepository } from './repository';
+import type { JsonSink } from './repository';
 import { parseSince, rememberWriteContent, writeClaim } from './changes';
 import { parsePatch } from './update';
-import { DELETE, decodeFields, decodeValue, isMap } from './values';
-import type { DecodeContext } from './values';
+import { DELETE, decodeFields, decodeValue, isMap } from './valueDecoding';
+import type { DecodeContext } from './valueDecoding';
 
 const MAX_QUERY_CLAUSES = 100;
 
@@ -115,7 +115,7 @@ async function streamJson(
  * then the caller's calls at once and per minute (reads and writes counted apart).
  */
 export async function documentsRoutes(app: FastifyInstance, services: Services, { reads, writes }: UserAllowances): Promise<void> {
-  const store = new DocumentStore(new DocumentEngine(services.db), services.notifier);
+  const store = new DocumentRepository(new DocumentEngine(services.db), services.notifier);
   const atOnce = new InFlightLimit(DOCUMENT_CALLS_AT_ONCE);
   const readTurns = new TakingTurns(READS_AT_ONCE);
   services.sweep.add('write ids', () => store.purgeClaims());

@@ -4,10 +4,10 @@
  */
 import { MAX_PATCH_PATHS } from '../../../protocol/api';
 import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
-import type { WireMap, WireValue } from '../../../protocol/values';
-import { ApiError } from '../http/errors';
-import { DELETE, decodeValue, isMap } from './values';
-import type { DecodeContext } from './values';
+import type { WireMap, WireValue } from '../../../protocol/wireValues';
+import { ApiError } from '../http/apiErrors';
+import { DELETE, decodeValue, isMap } from './valueDecoding';
+import type { DecodeContext } from './valueDecoding';
 
 export type FieldUpdate = { path: string[]; value: WireValue } | { path: string[]; delete: true };
 

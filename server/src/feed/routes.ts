@@ -9,7 +9,7 @@ import { FEED_CHANGE_EVENT, FEED_HEARTBEAT_SECONDS, FEED_PATH } from '../../../p
 import type { FeedChange } from '../../../protocol/feed';
 import { COLLECTION_NAMES } from '../documents/collections';
 import { DocumentEngine } from '../documents/engine';
-import { DocumentStore } from '../documents/store';
+import { DocumentRepository } from '../documents/repository';
 import { requireUser } from '../http/auth';
 import type { UserAllowances } from '../http/limits';
 import { securityHeaders } from '../http/security';
@@ -31,7 +31,7 @@ function changeEvent(change: ChangeEvent, cursorId: string): string {
 }
 
 export async function feedRoutes(app: FastifyInstance, services: Services, { reads }: UserAllowances): Promise<void> {
-  const store = new DocumentStore(new DocumentEngine(services.db), services.notifier);
+  const store = new DocumentRepository(new DocumentEngine(services.db), services.notifier);
   const feeds = new OpenFeeds(FEED_HEARTBEAT_SECONDS * 1000);
   const headers = {
     ...securityHeaders(services.config.publicUrl.startsWith('https:')),

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_FILE_BYTES, MAX_IMAGE_DIMENSION } from '../../../protocol/api';
 import type { FileUrlResponse } from '../../../protocol/api';
 import { requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../http/apiErrors';
 import type { Services } from '../services';
 import { FileCatalog } from './catalog';
 import { jpegSize } from './jpeg';

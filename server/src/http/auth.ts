@@ -5,7 +5,7 @@ import type { ApiScope } from '../../../protocol/publicApi';
 import type { Session, SessionStore } from '../identity/sessions';
 import { isApiToken } from '../tokens/store';
 import type { ApiTokenStore } from '../tokens/store';
-import { ApiError } from './errors';
+import { ApiError } from './apiErrors';
 
 declare module 'fastify' {
   interface FastifyRequest {

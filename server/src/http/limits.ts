@@ -8,7 +8,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RateLimiterRes } from 'rate-limiter-flexible';
 import type { ServiceConfig } from '../config';
-import { ApiError } from './errors';
+import { ApiError } from './apiErrors';
 import type { LimitCounters } from './limitCounters';
 
 export type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -10,7 +10,7 @@ import { jsonSchemaTransform } from 'fastify-type-provider-zod';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { API_PREFIX } from '../../../protocol/api';
-import { ERROR_CODES } from '../../../protocol/errors';
+import { ERROR_CODES } from '../../../protocol/errorCodes';
 import { API_REFERENCE_PATH, OPENAPI_PATH } from '../../../protocol/publicApi';
 
 const wireError = z

@@ -4,7 +4,7 @@
  */
 import type { FastifySchemaValidationError } from 'fastify';
 import { z } from 'zod';
-import { ApiError } from './errors';
+import { ApiError } from './apiErrors';
 
 type DataVar = 'body' | 'headers' | 'params' | 'querystring';
 

@@ -12,7 +12,7 @@ import {
   setSignInCookie,
   signInCookie,
 } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../http/apiErrors';
 import { allowancePerMinute } from '../http/limits';
 import { jsonBody } from '../http/validation';
 import type { Services } from '../services';

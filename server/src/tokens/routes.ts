@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { textProblem } from '../../../protocol/values';
+import { textProblem } from '../../../protocol/wireValues';
 import { API_SCOPES, MAX_TOKEN_NAME_LENGTH } from '../../../protocol/publicApi';
 import type { CreateTokenResponse, TokenListResponse } from '../../../protocol/publicApi';
 import { refuseApiTokens, requireUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../http/apiErrors';
 import { errorResponses } from '../http/openApi';
 import type { UserAllowances } from '../http/limits';
 import type { Services } from '../services';

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { API_SCOPES, API_TOKEN_PATTERN, API_TOKEN_PREFIX, MAX_TOKENS_PER_USER } from '../../../protocol/publicApi';
 import type { ApiScope, ApiTokenInfo } from '../../../protocol/publicApi';
 import type { Migration, SqlDatabase } from '../db/sql';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../http/apiErrors';
 import { hashToken } from '../identity/sessions';
 
 export const TOKEN_MIGRATIONS: readonly Migration[] = [

@@ -9,7 +9,7 @@ import type { RecordWeightRequest } from '../../../protocol/publicApi';
 import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
 import type { MeasurementName } from '../../../protocol/recordNames';
 import { MM_PER_CM, MM_PER_INCH, POUNDS_PER_KILOGRAM } from '../../../protocol/units';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../http/apiErrors';
 
 export type StoredMeasurements = Record<MeasurementName, number | null>;
 

@@ -12,19 +12,19 @@ import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
 import type { RecordWeightResponse, WeightEntry, WeightsResponse } from '../../../protocol/publicApi';
 import { computeTrend, trendBetween, trendOnDay } from '../../../protocol/trend';
 import type { DailyWeight } from '../../../protocol/trend';
-import type { WireMap, WireValue } from '../../../protocol/values';
+import type { WireMap, WireValue } from '../../../protocol/wireValues';
 import { WRITE_ID_PATTERN } from '../../../protocol/changes';
 import { writeContentHash } from '../documents/changes';
 import { findCollection } from '../documents/collections';
 import type { CollectionDefinition } from '../documents/collections';
 import { DocumentEngine } from '../documents/engine';
 import { DOCUMENT_CALLS_AT_ONCE, ENTRIES_PER_READ, READS_AT_ONCE } from '../documents/routes';
-import { DocumentStore } from '../documents/store';
-import type { WriteClaim } from '../documents/store';
+import { DocumentRepository } from '../documents/repository';
+import type { WriteClaim } from '../documents/repository';
 import { parsePatch } from '../documents/update';
-import { decodeFields, isMap } from '../documents/values';
+import { decodeFields, isMap } from '../documents/valueDecoding';
 import { requireScope } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../http/apiErrors';
 import { errorResponses } from '../http/openApi';
 import { holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
 import type { UserAllowances } from '../http/limits';
@@ -106,7 +106,7 @@ function readMeasurements(value: WireValue | undefined): StoredMeasurements | nu
 }
 
 export async function weightsRoutes(app: FastifyInstance, services: Services, allowances: UserAllowances): Promise<void> {
-  const store = new DocumentStore(new DocumentEngine(services.db), services.notifier);
+  const store = new DocumentRepository(new DocumentEngine(services.db), services.notifier);
   const atOnce = new InFlightLimit(CALLS_AT_ONCE);
   const readTurns = new TakingTurns(READS_AT_ONCE);
   const users = collection('users');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { WireMap, WireTimestamp } from '../../../protocol/values';
+import type { WireMap, WireTimestamp } from '../../../protocol/wireValues';
 import { openDatabase } from '../../src/db/open';
 import type { SqlDatabase } from '../../src/db/sql';
 import { DOCUMENT_MIGRATIONS } from '../../src/documents/migrations';

@@ -1,8 +1,8 @@
 /** Checks of the service's answers: the client trusts their shape only after these. */
 import type { DocumentIdResponse, DocumentResponse, FileUrlResponse, IdentityUser, ProviderProfile, QueryResponse, SessionResponse, TokenExchangeResponse } from '../../../../protocol/api';
 import type { DocumentChangesResponse } from '../../../../protocol/changes';
-import { isPlainObject } from '../../../../protocol/values';
-import { CloudError } from './errors';
+import { isPlainObject } from '../../../../protocol/wireValues';
+import { CloudError } from './cloudError';
 
 type Guard<T> = (value: unknown) => value is T;
 

@@ -1,8 +1,8 @@
 /** The signed-in person's personal API tokens (Profile → "API access"); always online: nothing of them is kept on the device. */
 import { API_SCOPES } from '../../../../protocol/publicApi';
 import type { ApiScope, ApiTokenInfo, CreateTokenResponse } from '../../../../protocol/publicApi';
-import { isPlainObject } from '../../../../protocol/values';
-import { CloudError } from './errors';
+import { isPlainObject } from '../../../../protocol/wireValues';
+import { CloudError } from './cloudError';
 import { cloudSettings } from './settings';
 import { callService } from './transport';
 

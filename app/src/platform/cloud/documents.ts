@@ -6,9 +6,9 @@ import type { DocumentPatchRequest, DocumentWriteRequest, QueryClause, QueryOper
 import { WRITE_ID_HEADER } from '../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../protocol/changes';
 import { FieldPathError, parseFieldPath } from '../../../../protocol/paths';
-import type { WireWriteValue } from '../../../../protocol/values';
+import type { WireWriteValue } from '../../../../protocol/wireValues';
 import { expectAnswer, isChangesAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
-import { CloudError } from './errors';
+import { CloudError } from './cloudError';
 import { currentUser } from './identity';
 import { FEED_PATH } from '../../../../protocol/feed';
 import { hasIndexedDb } from './offline/localCopy';
@@ -19,8 +19,8 @@ import type { FirstRead, OfflineDocuments } from './offline/registry';
 import { cloudSettings, serviceAddress } from './settings';
 import type { CloudSettings } from './settings';
 import { DEADLINE_MS, callService, sessionHeaders } from './transport';
-import { decodeDocument, encodeDocument, encodeFieldValue, encodeQueryValue } from './values';
-import type { DocumentData, QueryValue, WriteData, WriteValue } from './values';
+import { decodeDocument, encodeDocument, encodeFieldValue, encodeQueryValue } from './valueCoding';
+import type { DocumentData, QueryValue, WriteData, WriteValue } from './valueCoding';
 
 export class DocumentStore {
   constructor(readonly settings: CloudSettings) {}

@@ -4,7 +4,7 @@
  * XMLHttpRequest (Node) the upload goes through fetch with one report at the end.
  */
 import { expectAnswer, isFileUrlAnswer } from './answers';
-import { CloudError, timedOut, unreachable } from './errors';
+import { CloudError, timedOut, unreachable } from './cloudError';
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
 import { DEADLINE_MS, apiAddress, callService, readAnswer, sessionHeaders } from './transport';

@@ -5,9 +5,9 @@
  */
 import { SIGN_IN_CHANNEL } from '../../../../protocol/api';
 import type { IdentityUser, SignInMessage, SignInMode, TokenExchangeRequest } from '../../../../protocol/api';
-import { isPlainObject } from '../../../../protocol/values';
+import { isPlainObject } from '../../../../protocol/wireValues';
 import { expectAnswer, isSessionAnswer, isTokenAnswer } from './answers';
-import { CloudError, toErrorCode } from './errors';
+import { CloudError, toErrorCode } from './cloudError';
 import { forgetCodeVerifier, keptCodeVerifier, startCodeChallenge } from './pkce';
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';

@@ -1,10 +1,10 @@
 /** The app's client for Pondara Cloud: documents, identity and files. */
 export { configureCloud, cloudSettings, MemoryTokenStore } from './settings';
 export type { CloudSettings, NativeShell, TokenStore } from './settings';
-export { CloudError } from './errors';
+export { CloudError } from './cloudError';
 export { CloudTimestamp } from './timestamp';
 export { FieldValue, serverTimestamp, deleteField } from './fieldValues';
-export type { DocumentData, QueryValue, StoredValue, WriteData, WriteValue } from './values';
+export type { DocumentData, QueryValue, StoredValue, WriteData, WriteValue } from './valueCoding';
 export {
   DocumentStore,
   CollectionReference,
@@ -41,7 +41,7 @@ export {
 export type { AuthListener, IdentityUser, ProviderProfile } from './identity';
 export { upload, downloadUrl } from './files';
 export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
-export type { ErrorCode } from '../../../../protocol/errors';
+export type { ErrorCode } from '../../../../protocol/errorCodes';
 export type { QueryOperator } from '../../../../protocol/api';
 export {
   clearOfflineCopy,

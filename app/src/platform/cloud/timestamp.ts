@@ -1,5 +1,5 @@
-import type { WireTimestamp } from '../../../../protocol/values';
-import { CloudError } from './errors';
+import type { WireTimestamp } from '../../../../protocol/wireValues';
+import { CloudError } from './cloudError';
 
 /** A stored time stamp; keeps the service's text so no precision is lost until `toDate()`. */
 export class CloudTimestamp {

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError } from './errors';
+import { CloudError } from './cloudError';
 import { MemoryTokenStore } from './settings';
 import type { CloudSettings } from './settings';
 import { callService } from './transport';

@@ -3,7 +3,7 @@
  * our request header, or a bearer token when the phone shell holds one) and error mapping.
  */
 import { API_PREFIX, REQUEST_HEADER, REQUEST_HEADER_VALUE } from '../../../../protocol/api';
-import { CloudError, errorFromResponse, timedOut, unreachable } from './errors';
+import { CloudError, errorFromResponse, timedOut, unreachable } from './cloudError';
 import { serviceAddress } from './settings';
 import type { CloudSettings } from './settings';
 

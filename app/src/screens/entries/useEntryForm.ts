@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import type { EntryHint } from '../../insights/implausibleEntry';
+import type { EntryHint } from '../../logAnalysis/implausibleEntry';
 import type { DateKey, HeightUnit, Measurements, WeightUnit } from '../../model/records';
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';

@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import type { ComputedRef } from 'vue';
-import { implausibleEntryHint } from '../../insights/implausibleEntry';
-import type { EntryHint } from '../../insights/implausibleEntry';
+import { implausibleEntryHint } from '../../logAnalysis/implausibleEntry';
+import type { EntryHint } from '../../logAnalysis/implausibleEntry';
 import { trendBefore } from '../../../../protocol/trend';
 import type { DateKey, WeightUnit } from '../../model/records';
 import { useWeightLogsStore } from '../../store/weightLogs';

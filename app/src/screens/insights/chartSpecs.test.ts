@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { emptyCounts } from '../../insights/traffic';
-import { day, keyOf, measureRow, weights } from '../../insights/fixtures.testing';
-import { logsAsArray } from '../../insights/series';
-import type { DateRange } from '../../insights/series';
+import { emptyCounts } from '../../logAnalysis/traffic';
+import { day, keyOf, measureRow, weights } from '../../logAnalysis/fixtures.testing';
+import { logsAsArray } from '../../logAnalysis/series';
+import type { DateRange } from '../../logAnalysis/series';
 import { computeTrend } from '../../../../protocol/trend';
 import type { WeightUnit } from '../../model/records';
 import type { ChartSpec } from '../../ui/charts/chartSpec';

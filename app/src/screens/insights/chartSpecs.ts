@@ -15,12 +15,12 @@ import {
   weightAxisTitle,
   weightHistoryTable,
   weightSumAxisTitle,
-} from '../../insights/chartTables';
-import { emptyCounts } from '../../insights/traffic';
+} from '../../logAnalysis/chartTables';
+import { emptyCounts } from '../../logAnalysis/traffic';
 import type { Trend } from '../../../../protocol/trend';
-import { chartDays, goalLine, trendLine } from '../../insights/trendSeries';
-import type { WeightLine } from '../../insights/trendSeries';
-import type { MeasureRow, TrafficCounts, TrafficCountsByKey, WeightRow } from '../../insights/types';
+import { chartDays, goalLine, trendLine } from '../../logAnalysis/trendSeries';
+import type { WeightLine } from '../../logAnalysis/trendSeries';
+import type { MeasureRow, TrafficCounts, TrafficCountsByKey, WeightRow } from '../../logAnalysis/types';
 import type { WeightUnit } from '../../model/records';
 import type { ChartSpec, ExtraSeries } from '../../ui/charts/chartSpec';
 import type { ThemeColors } from '../../ui/themeColors';

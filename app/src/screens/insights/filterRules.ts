@@ -1,5 +1,5 @@
 /** What a change of a range field does, by the first rule that matches. */
-import { dayNumber } from '../../insights/dates';
+import { dayNumber } from '../../logAnalysis/dates';
 
 export type FilterDecision =
   | { kind: 'none' }

@@ -1,8 +1,8 @@
 import { computed, onMounted, toRaw } from 'vue';
 import type { ComputedRef } from 'vue';
-import { measureLogsAsArray } from '../../insights/series';
-import type { MeasuredEntry } from '../../insights/series';
-import type { MeasureRow } from '../../insights/types';
+import { measureLogsAsArray } from '../../logAnalysis/series';
+import type { MeasuredEntry } from '../../logAnalysis/series';
+import type { MeasureRow } from '../../logAnalysis/types';
 import type { HeightUnit } from '../../model/records';
 
 export interface MeasureChartProps {

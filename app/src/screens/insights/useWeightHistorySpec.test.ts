@@ -1,7 +1,7 @@
 import { activeTestPinia } from '../../store/testPinia.testing';
 import { toRaw } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { logsAsArray } from '../../insights/series';
+import { logsAsArray } from '../../logAnalysis/series';
 import { entry, logDocument, userRecord } from '../../store/fixtures.testing';
 import { useUsersStore } from '../../store/users';
 import { useWeightLogsStore } from '../../store/weightLogs';

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { ComputedRef } from 'vue';
-import type { WeightRow } from '../../insights/types';
+import type { WeightRow } from '../../logAnalysis/types';
 import type { WeightUnit } from '../../model/records';
 import { useUsersStore } from '../../store/users';
 import { useWeightLogsStore } from '../../store/weightLogs';

@@ -1,7 +1,7 @@
 import { logWarning } from '../../platform/devLog';
 import { computed, onMounted, ref, toRaw } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { logsAsArray } from '../../insights/series';
+import { logsAsArray } from '../../logAnalysis/series';
 import { useAppStore } from '../../store/app';
 import { useFiltersStore } from '../../store/filters';
 import { useUsersStore } from '../../store/users';

@@ -1,7 +1,7 @@
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { ComputedRef, Ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { provideSummaryNow, useSummaryLog } from '../../metrics/card/useSummaryFacts';
+import { provideSummaryNow, useSummaryLog } from './cards/useSummaryFacts';
 import { progressFigures } from '../../metrics/progress/progressFigures';
 import type { ProgressFigures } from '../../metrics/progress/progressFigures';
 import { useWeightLogsStore } from '../../store/weightLogs';

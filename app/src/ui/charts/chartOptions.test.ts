@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { day } from '../../insights/fixtures.testing';
+import { day } from '../../logAnalysis/fixtures.testing';
 import type { ChartSpec } from './chartSpec';
 import { axisDate, toEchartsOption, tooltipOption } from './chartOptions';
 

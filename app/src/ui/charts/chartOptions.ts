@@ -3,7 +3,7 @@
  * than a dataset, so a series can be added beside the table's columns.
  */
 import type { EChartsOption, LineSeriesOption, SeriesOption } from 'echarts';
-import type { ChartCell, ChartRow } from '../../insights/types';
+import type { ChartCell, ChartRow } from '../../logAnalysis/types';
 import { displayText } from '../../model/rounding';
 import type { ChartSpec, ExtraSeries } from './chartSpec';
 

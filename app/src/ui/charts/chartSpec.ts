@@ -1,4 +1,4 @@
-import type { ChartTable } from '../../insights/types';
+import type { ChartTable } from '../../logAnalysis/types';
 
 /** Line, column (vertical bars), bar (horizontal bars) or pie. */
 /** `pies`: a row of pies on one canvas, one per data row, each titled with its first cell. */

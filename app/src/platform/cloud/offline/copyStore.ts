@@ -7,8 +7,8 @@
 import type { IDBPTransaction } from 'idb';
 import { LARGE_MAP_FIELDS } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
-import { isPlainObject } from '../../../../../protocol/values';
-import type { WireMap, WireValue } from '../../../../../protocol/values';
+import { isPlainObject } from '../../../../../protocol/wireValues';
+import type { WireMap, WireValue } from '../../../../../protocol/wireValues';
 import type { COPY_STORES, LocalCopySchema, LocalDocument, LocalEntry, LocalSnapshot } from './localCopy';
 import { applyQueued } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';

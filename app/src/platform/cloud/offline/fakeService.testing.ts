@@ -6,9 +6,9 @@
  */
 import { LARGE_MAP_FIELDS } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
-import { isDeleteFieldMarker, isPlainObject, isServerTimestampMarker } from '../../../../../protocol/values';
-import type { WireMap, WireValue, WireWriteValue } from '../../../../../protocol/values';
-import { CloudError } from '../errors';
+import { isDeleteFieldMarker, isPlainObject, isServerTimestampMarker } from '../../../../../protocol/wireValues';
+import type { WireMap, WireValue, WireWriteValue } from '../../../../../protocol/wireValues';
+import { CloudError } from '../cloudError';
 import type { QueuedWrite } from './pendingWrites';
 import type { SyncNetwork } from './syncEngine';
 import type { QueueTimers } from './sendQueue';

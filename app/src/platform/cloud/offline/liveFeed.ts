@@ -6,7 +6,7 @@
  */
 import { FEED_CHANGE_EVENT, FEED_HEARTBEAT_SECONDS } from '../../../../../protocol/feed';
 import type { FeedChange } from '../../../../../protocol/feed';
-import { isPlainObject } from '../../../../../protocol/values';
+import { isPlainObject } from '../../../../../protocol/wireValues';
 import { retryDelay } from './backoff';
 import type { QueueTimers } from './sendQueue';
 

@@ -4,7 +4,7 @@
  */
 import { deleteDB, openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
-import type { WireMap, WireValue } from '../../../../../protocol/values';
+import type { WireMap, WireValue } from '../../../../../protocol/wireValues';
 import type { QueuedWrite } from './pendingWrites';
 
 export interface LocalDocument {

@@ -5,9 +5,9 @@
  * waiting writes went with it.
  */
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
-import { isPlainObject } from '../../../../../protocol/values';
-import type { WireMap } from '../../../../../protocol/values';
-import { CloudError } from '../errors';
+import { isPlainObject } from '../../../../../protocol/wireValues';
+import type { WireMap } from '../../../../../protocol/wireValues';
+import { CloudError } from '../cloudError';
 import { copyMark, foldLongMaps, readStored, readStoredNewest, storeChanges, storedVersion, storeWrites } from './copyStore';
 import type { CopyMark } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, openLocalCopy } from './localCopy';

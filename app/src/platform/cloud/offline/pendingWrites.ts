@@ -2,8 +2,8 @@
  * Writes waiting for the service, and what they make of a document: the local copy shows the
  * service's last answer with every waiting write laid over it, in the order they were made.
  */
-import { isDeleteFieldMarker, isPlainObject, isServerTimestampMarker } from '../../../../../protocol/values';
-import type { WireMap, WireValue, WireWriteMap, WireWriteValue } from '../../../../../protocol/values';
+import { isDeleteFieldMarker, isPlainObject, isServerTimestampMarker } from '../../../../../protocol/wireValues';
+import type { WireMap, WireValue, WireWriteMap, WireWriteValue } from '../../../../../protocol/wireValues';
 
 export type QueuedMethod = 'PUT' | 'PATCH' | 'DELETE';
 

@@ -2,9 +2,9 @@
  * Which user's offline copy is open in this tab, and the listeners that outlive it (the shell's
  * sync indicator is there before anyone signs in, and stays across users).
  */
-import { CloudError } from '../errors';
-import { decodeDocument } from '../values';
-import type { DocumentData } from '../values';
+import { CloudError } from '../cloudError';
+import { decodeDocument } from '../valueCoding';
+import type { DocumentData } from '../valueCoding';
 import { hasIndexedDb } from './localCopy';
 import { LocalStore } from './localStore';
 import { rememberedUser } from './rememberedUser';

@@ -4,7 +4,7 @@
  * again with the same id (doubling backoff with jitter); one it refuses for good is dropped and
  * reported once; an ended session stops the queue until the person signs in again.
  */
-import { CloudError } from '../errors';
+import { CloudError } from '../cloudError';
 import { retryDelay } from './backoff';
 import type { QueuedWrite } from './pendingWrites';
 import { logWarning } from '../../devLog';

@@ -7,7 +7,7 @@
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import type { WireMap } from '../../../../../protocol/values';
+import type { WireMap } from '../../../../../protocol/wireValues';
 import { FakeService, fakeNetwork, manualTimers } from './fakeService.testing';
 import type { Fate } from './fakeService.testing';
 import type { MarkerStorage } from './localStore';

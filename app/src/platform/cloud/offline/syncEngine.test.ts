@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { deleteDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WireMap } from '../../../../../protocol/values';
-import { CloudError } from '../errors';
+import type { WireMap } from '../../../../../protocol/wireValues';
+import { CloudError } from '../cloudError';
 import { FakeService, fakeNetwork, manualTimers } from './fakeService.testing';
 import type { Fate } from './fakeService.testing';
 import { localCopyName, openLocalCopy } from './localCopy';

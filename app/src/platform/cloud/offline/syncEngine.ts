@@ -8,8 +8,8 @@
  */
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import type { FeedChange } from '../../../../../protocol/feed';
-import type { WireMap } from '../../../../../protocol/values';
-import { CloudError } from '../errors';
+import type { WireMap } from '../../../../../protocol/wireValues';
+import { CloudError } from '../cloudError';
 import { LiveFeed } from './liveFeed';
 import type { FeedConnect } from './liveFeed';
 import { LocalStore } from './localStore';

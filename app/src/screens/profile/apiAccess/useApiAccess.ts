@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { createApiToken, listApiTokens, revokeApiToken } from '../../../platform/cloud/apiTokens';
 import type { ApiScope, ApiTokenInfo } from '../../../platform/cloud/apiTokens';
-import { CloudError } from '../../../platform/cloud/errors';
+import { CloudError } from '../../../platform/cloud/cloudError';
 import { cloudSettings, serviceOrigin } from '../../../platform/cloud/settings';
 import { logFailure } from '../../../platform/devLog';
 import { curlExample } from './apiAccessTexts';
