@@ -30,6 +30,7 @@ import { registerErrorHandling, registerNotFound } from './http/errors';
 import { registerHealth } from './http/health';
 import { LIMIT_MIGRATIONS, memoryCounters, postgresCounters } from './http/limitCounters';
 import { userAllowances } from './http/limits';
+import { registerApiDocs, serveApiDocs } from './http/openApi';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
@@ -37,6 +38,10 @@ import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
+import { TOKEN_MIGRATIONS, ApiTokenStore } from './tokens/store';
+import { tokensRoutes } from './tokens/routes';
+import { weightsRoutes } from './weights/routes';
+import packageJson from '../../package.json';
 import { PeriodicSweep } from './sweep';
 
 export interface BuildOptions {
@@ -54,6 +59,7 @@ export const ALL_MIGRATIONS = [
   ...IDENTITY_MIGRATIONS,
   ...FILE_MIGRATIONS,
   ...LIMIT_MIGRATIONS,
+  ...TOKEN_MIGRATIONS,
 ];
 
 function fileStore(config: ServiceConfig, db: SqlDatabase): FileStore {
@@ -100,6 +106,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     config,
     db,
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
+    apiTokens: new ApiTokenStore(db),
     notifier,
     counters: postgres ? postgresCounters(postgres.pool) : memoryCounters,
     files: fileStore(config, db),
@@ -115,7 +122,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerCompression(app);
   await app.register(fastifyCookie);
   registerHealth(app, { db, migrations: ALL_MIGRATIONS, lifecycle: services.lifecycle });
-  registerAuth(app, services.sessions, config.publicUrl);
+  registerAuth(app, services.sessions, services.apiTokens, config.publicUrl);
+  await registerApiDocs(app, packageJson.version);
 
   await app.register(async (api) => {
     // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
@@ -124,7 +132,10 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await documentsRoutes(api, services, allowances);
     await feedRoutes(api, services, allowances);
     await filesRoutes(api, services);
+    await tokensRoutes(api, services, allowances);
+    await weightsRoutes(api, services, allowances);
   }, { prefix: '/v1' });
+  await serveApiDocs(app);
   // Without OpenID settings users sign in at the local provider (development and tests only);
   // loaded only then, so production never loads the provider's code.
   if (!config.oidc) await (await import('./identity/localProvider')).localProvider(app, config);

@@ -4,6 +4,7 @@ import type { ChangeNotifier } from './feed/notifier';
 import type { FileStore } from './files/store';
 import type { LimitCounters } from './http/limitCounters';
 import type { SessionStore } from './identity/sessions';
+import type { ApiTokenStore } from './tokens/store';
 import type { PeriodicSweep } from './sweep';
 
 /** What the composition hands to every routes module. */
@@ -11,6 +12,8 @@ export interface Services {
   config: ServiceConfig;
   db: SqlDatabase;
   sessions: SessionStore;
+  /** Personal API tokens (kept as hashes). */
+  apiTokens: ApiTokenStore;
   /** Committed document changes, for the live feed. */
   notifier: ChangeNotifier;
   /** Where the per-minute limits are counted (shared by every instance on PostgreSQL). */
