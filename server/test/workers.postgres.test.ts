@@ -50,11 +50,12 @@ function workersOf(pid: number): number[] {
 
 /** The status of a GET; a kept-alive connection to the killed worker fails once and is dropped, so try again. */
 async function statusOf(url: string): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
+  for (let attempt = 0; attempt < 50; attempt++) {
     try {
       return (await fetch(url)).status;
     } catch {
-      // the connection was the killed worker's
+      // the connection was the killed worker's, or handed to it before the supervisor saw it die
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
   return 0;
