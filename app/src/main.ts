@@ -22,6 +22,7 @@ import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeig
 import { firstScreenReads } from './store/firstScreen';
 import { logFailure } from './platform/devLog';
 import './ui/theme.css';
+import './ui/focusRing.css';
 import './app/shell.css';
 
 performance.mark('app:script-run');

@@ -3,6 +3,7 @@ import type { DocumentIdResponse, DocumentResponse, FileUrlResponse, IdentityUse
 import type { DocumentChangesResponse } from '../../../../protocol/changes';
 import { isPlainObject } from '../../../../protocol/values';
 import { CloudError } from './errors';
+import { isSignInProvider } from './signInProvider';
 
 type Guard<T> = (value: unknown) => value is T;
 
@@ -51,7 +52,9 @@ export const isQueryAnswer: Guard<QueryResponse> = (value): value is QueryRespon
   isPlainObject(value) && Array.isArray(value.documents) && value.documents.every(isDocumentAnswer);
 
 export const isSessionAnswer: Guard<SessionResponse> = (value): value is SessionResponse =>
-  isPlainObject(value) && (value.user === null || isIdentityUser(value.user));
+  isPlainObject(value) &&
+  (value.user === null || isIdentityUser(value.user)) &&
+  (value.provider === undefined || isSignInProvider(value.provider));
 
 export const isTokenAnswer: Guard<TokenExchangeResponse> = (value): value is TokenExchangeResponse =>
   isPlainObject(value) && isText(value.token) && isIdentityUser(value.user);
