@@ -66,6 +66,8 @@ export type UserRecord = DocumentTimestamps & {
   /** Kilograms; absent or null: no goal set. */
   goalWeight?: number | null;
   legal?: UserLegal;
+  /** Whether a picture was uploaded (Pondara Cloud's file of it); absent on records made before the field. */
+  hasProfilePicture?: boolean;
 };
 
 /** Millimetres; null (or 0) means not measured. */

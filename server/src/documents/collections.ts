@@ -56,6 +56,7 @@ const users: CollectionDefinition = {
     units: optional(record({ weight: optional(orNull(text())), height: optional(orNull(text())) })),
     activityLevel: optional(orNull(text())),
     goalWeight: optional(orNull(num())),
+    hasProfilePicture: optional(bool()),
     legal: optional(record({ privacyPolicy: optional(agreements), termsAndConditions: optional(agreements) })),
     ...stamps,
   },
