@@ -12,6 +12,7 @@ import { openDatabase } from './db/open';
 import type { SqlDatabase } from './db/sql';
 import { InProcessNotifier } from './feed/notifier';
 import type { ChangeNotifier } from './feed/notifier';
+import { feedRoutes } from './feed/routes';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
 import { documentsRoutes } from './documents/routes';
 import { FILE_MIGRATIONS } from './files/migrations';
@@ -19,7 +20,7 @@ import { filesRoutes } from './files/routes';
 import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
-import { registerRateLimits } from './http/limits';
+import { registerRateLimits, userAllowances } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
@@ -27,6 +28,7 @@ import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
+import { PeriodicSweep } from './sweep';
 
 export interface BuildOptions {
   /** An already open database (tests share one); otherwise opened from the config. */
@@ -65,6 +67,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     db,
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
     notifier: options.notifier ?? new InProcessNotifier(),
+    sweep: new PeriodicSweep((label, error) =>
+      app.log.warn({ task: label, reason: error instanceof Error ? error.message : 'unknown' }, 'periodic sweep failed'),
+    ),
   };
 
   app.decorate('pondara', services);
@@ -76,8 +81,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuth(app, services.sessions, config.publicUrl);
 
   await app.register(async (api) => {
+    // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
+    const allowances = userAllowances(api, config);
     await identityRoutes(api, services);
-    await documentsRoutes(api, services);
+    await documentsRoutes(api, services, allowances);
+    await feedRoutes(api, services, allowances);
     await filesRoutes(api, services);
   }, { prefix: '/v1' });
   // Without OpenID settings users sign in at the local provider (development and tests only);
@@ -86,6 +94,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   await serveApp(app, config.appDir);
 
+  services.sweep.start();
+  app.addHook('onClose', async () => services.sweep.stop());
   app.addHook('onClose', () => services.notifier.close());
   if (!options.db) app.addHook('onClose', () => db.close());
   return app;
