@@ -20,11 +20,13 @@ describe('a date typed into a calendar field', () => {
     const applied: Date[][] = [];
     let held: Date | null = new Date(2024, 2, 5);
     const handle = typedDateHandler(() => held, (selection) => applied.push(selection));
-    const typing = (value: string) => handle({ target: { value } } as unknown as Event);
+    const typing = (value: string) => handle({ isTrusted: true, target: { value } } as unknown as Event);
     typing('2024-03-05');
     typing('2024-03-0');
     expect(applied).toEqual([]);
     typing('2024-03-06');
+    // The kit's own rewrite of the field is no typing.
+    handle({ isTrusted: false, target: { value: '2024-03-07' } } as unknown as Event);
     held = null;
     typing('');
     expect(applied).toEqual([[new Date(2024, 2, 6)]]);

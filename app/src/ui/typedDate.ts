@@ -23,8 +23,8 @@ export function readTypedDate(text: string, displayFormat?: string): TypedDate {
 
 /**
  * The calendar's field takes typing (the kit makes it read-only), and what was typed reaches
- * `apply` as a selection, as a pick in the calendar would. The kit announces its own rewrites
- * of the field as changes too: a text that names the day already held changes nothing.
+ * `apply` as a selection, as a pick in the calendar would; a text that names the day already
+ * held changes nothing.
  */
 export function typedDateHandler(
   current: () => Date | null,
@@ -32,6 +32,8 @@ export function typedDateHandler(
   displayFormat?: string,
 ): (event: Event) => void {
   return (event) => {
+    // The kit announces its own rewrites of the field as (untrusted) changes: only typing counts.
+    if (!event.isTrusted) return;
     const value = (event.target as { value?: unknown } | null)?.value;
     if (typeof value !== 'string') return;
     const typed = readTypedDate(value, displayFormat);

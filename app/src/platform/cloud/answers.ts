@@ -1,6 +1,6 @@
 /** Checks of the service's answers: the client trusts their shape only after these. */
 import type { DocumentIdResponse, DocumentResponse, FileUrlResponse, IdentityUser, ProviderProfile, QueryResponse, SessionResponse, TokenExchangeResponse } from '../../../../protocol/api';
-import type { DocumentChangesResponse } from '../../../../protocol/changes';
+import type { DocumentAbsentResponse, DocumentChangesResponse } from '../../../../protocol/changes';
 import { isPlainObject } from '../../../../protocol/values';
 import { CloudError } from './errors';
 import { isSignInProvider } from './signInProvider';
@@ -47,6 +47,11 @@ export const isChangesAnswer: Guard<DocumentChangesResponse> = (value): value is
   isPlainObject(value.fields) &&
   (value.full === true ||
     (value.full === false && Array.isArray(value.maps) && value.maps.every(isText) && isMapOfMaps(value.changed) && isMapOfTextLists(value.removed)));
+
+export const isChangesOrAbsentAnswer: Guard<DocumentChangesResponse | DocumentAbsentResponse> = (
+  value,
+): value is DocumentChangesResponse | DocumentAbsentResponse =>
+  (isPlainObject(value) && isText(value.id) && value.absent === true) || isChangesAnswer(value);
 
 export const isQueryAnswer: Guard<QueryResponse> = (value): value is QueryResponse =>
   isPlainObject(value) && Array.isArray(value.documents) && value.documents.every(isDocumentAnswer);

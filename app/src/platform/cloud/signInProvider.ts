@@ -8,7 +8,7 @@ import type { SignInProvider } from '../../../../protocol/api';
 
 export type { SignInProvider } from '../../../../protocol/api';
 
-const KEY = 'session:signInProvider';
+const KEY = 'service:signInProvider';
 type Listener = (provider: SignInProvider | null) => void;
 const listeners = new Set<Listener>();
 
