@@ -313,14 +313,16 @@ describe('the filter presets', () => {
   });
 });
 
-/** The badge's box against every control drawn where it sits (one hidden behind a bar is not drawn there). */
-async function controlsUnderBadge(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const badge = document.querySelector<HTMLElement>('.pd-sync-status');
-    if (!badge) throw new Error('no sync badge');
-    const b = badge.getBoundingClientRect();
-    const controls = [...document.querySelectorAll<HTMLElement>('a[href], button, input, select, [role="switch"], .fab, .toggle')];
-    badge.style.visibility = 'hidden';
+/** A floating box (the badge, the + button) against every control drawn where it sits (one hidden behind a bar is not drawn there). */
+async function controlsUnder(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const floating = [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.getClientRects().length > 0);
+    if (!floating) throw new Error(`nothing at ${selector}`);
+    const b = floating.getBoundingClientRect();
+    const controls = [...document.querySelectorAll<HTMLElement>('a[href], button, input, select, [role="switch"], .fab, .toggle')].filter(
+      (el) => !floating.contains(el) && !el.contains(floating),
+    );
+    floating.style.visibility = 'hidden';
     try {
       return controls
         .filter((el) => {
@@ -335,9 +337,9 @@ async function controlsUnderBadge(page: Page): Promise<string[]> {
         })
         .map((el) => el.outerHTML.slice(0, 80));
     } finally {
-      badge.style.visibility = '';
+      floating.style.visibility = '';
     }
-  });
+  }, selector);
 }
 
 describe('the sync badge', () => {
@@ -355,14 +357,16 @@ describe('the sync badge', () => {
     for (const tab of ['Logs', 'Insights', 'Summary', 'Profile'] as const) {
       await showTab(page, tab);
       await page.waitForTimeout(300);
-      expect(await controlsUnderBadge(page), `${tab} at ${size}`).toEqual([]);
+      expect(await controlsUnder(page, '.pd-sync-status'), `${tab} at ${size}`).toEqual([]);
       // Scrolled to the end, the last control still clears the badge.
       await page.evaluate(() => {
         const content = document.querySelector('.views.tabs > .view.tab-active .page-current .page-content');
         content?.scrollTo(0, content.scrollHeight);
       });
       await page.waitForTimeout(200);
-      expect(await controlsUnderBadge(page), `${tab} at ${size}, scrolled down`).toEqual([]);
+      expect(await controlsUnder(page, '.pd-sync-status'), `${tab} at ${size}, scrolled down`).toEqual([]);
+      // The last row's Edit clears the + button too.
+      if (tab === 'Logs') expect(await controlsUnder(page, '.views.tabs > .view.tab-active .fab'), `the + button at ${size}`).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/walk-badge-${size}-${tab.toLowerCase()}.png` });
     }
   });
@@ -386,7 +390,10 @@ describe('a whole walk of a new person without a picture', () => {
     await page.locator('.page-current .button').filter({ hasText: /^Agree$/ }).click();
     const home = new HomePage(page);
     await home.waitUntilShown();
-    await home.cancelButton.click();
+    // The welcome dialog closes with Escape too.
+    await home.cancelButton.waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.dialog').waitFor({ state: 'detached' });
     const entries = new EntriesPage(page);
     await entries.addButton.click();
     const popup = new NewEntryPopup(page);
