@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, launchBrowser, newPhoneContext } from './harness/browser';
+import { PHONE_VIEWPORT, launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { HomePage } from './pages/HomePage';
@@ -208,6 +208,7 @@ describe('the keyboard', () => {
     expect(inPopup.walk.filter((step) => !step.inside)).toEqual([]);
     await popup.measurementsToggle.focus();
     await page.screenshot({ path: `${SHOTS}/walk-ring-popup.png` });
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await popup.waitUntilClosed();
     await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.fab')))).toBe(true);
@@ -299,6 +300,7 @@ describe('the filter presets', () => {
     expect(await panel.field('End Date').inputValue()).not.toBe('');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/walk-filter-presets.png` });
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await panel.root.getByRole('button', { name: 'All' }).click();
     await expect.poll(rows).toBe(4);
@@ -440,6 +442,7 @@ describe('the sign-in page of a service on another OpenID provider', () => {
       expect(await footer.innerText()).toBe('The app will use your account to backup and restore your Pondara app data.');
       expect(await page.locator('.pd-login').innerText()).not.toMatch(/Google/i);
       await page.screenshot({ path: `${SHOTS}/walk-login-own-provider.png` });
+      expect(await seriousAxeViolations(page)).toEqual([]);
     } finally {
       await own.dispose();
     }
