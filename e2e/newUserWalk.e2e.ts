@@ -191,8 +191,11 @@ describe('the keyboard', () => {
     const order = logs.walk.map((step) => step.tag ?? '');
     const firstView = order.findIndex((tag) => tag.includes('All entries'));
     const firstEdit = order.findIndex((tag) => tag.includes('Edit'));
+    const firstTab = order.findIndex((tag) => tag.includes('Logs'));
     expect(firstView).toBeGreaterThanOrEqual(0);
     expect(firstView).toBeLessThan(firstEdit);
+    // The tab bar comes after the page's content.
+    expect(firstTab).toBeGreaterThan(order.findIndex((tag) => tag.includes('New entry')));
     await page.locator('.entries-view-button').first().focus();
     await page.keyboard.press('Tab');
     await page.screenshot({ path: `${SHOTS}/walk-ring-logs.png` });
