@@ -223,6 +223,21 @@ describe('the keyboard', () => {
     await page.screenshot({ path: `${SHOTS}/walk-ring-profile.png` });
   });
 
+  it('closes one overlay per Escape: the calendar sheet first, then the New Entry popup under it', async () => {
+    const { page } = await signIn();
+    await new EntriesPage(page).addButton.click();
+    const popup = new NewEntryPopup(page);
+    await popup.waitUntilOpen();
+    await popup.date.click();
+    const sheet = page.locator('.sheet-modal.calendar.modal-in');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await popup.root.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await popup.waitUntilClosed();
+  });
+
   it('closes each Profile popup with Escape and gives the focus back to its row', async () => {
     const { page } = await signIn();
     await showTab(page, 'Profile');
