@@ -2,7 +2,7 @@ import { logWarning } from '../../platform/devLog';
 import { f7 } from 'framework7-vue';
 import { computed } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { dateFromKey } from '../../insights/dates';
+import { dateFromKey } from '../../../../protocol/dateKey';
 import type { DateKey } from '../../model/records';
 import { useFiltersStore } from '../../store/filters';
 import { useWeightLogsStore } from '../../store/weightLogs';
