@@ -20,6 +20,7 @@ import { filesRoutes } from './files/routes';
 import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
+import { registerApiDocs, serveApiDocs } from './http/openApi';
 import { registerRateLimits, userAllowances } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
@@ -28,6 +29,10 @@ import { IDENTITY_MIGRATIONS } from './identity/migrations';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
+import { TOKEN_MIGRATIONS, ApiTokenStore } from './tokens/store';
+import { tokensRoutes } from './tokens/routes';
+import { weightsRoutes } from './weights/routes';
+import packageJson from '../../package.json';
 import { PeriodicSweep } from './sweep';
 
 export interface BuildOptions {
@@ -39,7 +44,7 @@ export interface BuildOptions {
   notifier?: ChangeNotifier;
 }
 
-export const ALL_MIGRATIONS = [...SESSION_MIGRATIONS, ...DOCUMENT_MIGRATIONS, ...IDENTITY_MIGRATIONS, ...FILE_MIGRATIONS];
+export const ALL_MIGRATIONS = [...SESSION_MIGRATIONS, ...DOCUMENT_MIGRATIONS, ...IDENTITY_MIGRATIONS, ...FILE_MIGRATIONS, ...TOKEN_MIGRATIONS];
 
 /** Composes the whole service; main.ts and every test build it the same way. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -66,6 +71,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     config,
     db,
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
+    apiTokens: new ApiTokenStore(db),
     notifier: options.notifier ?? new InProcessNotifier(),
     sweep: new PeriodicSweep((label, error) =>
       app.log.warn({ task: label, reason: error instanceof Error ? error.message : 'unknown' }, 'periodic sweep failed'),
@@ -78,7 +84,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerCompression(app);
   await app.register(fastifyCookie);
   await registerRateLimits(app);
-  registerAuth(app, services.sessions, config.publicUrl);
+  registerAuth(app, services.sessions, services.apiTokens, config.publicUrl);
+  await registerApiDocs(app, packageJson.version);
 
   await app.register(async (api) => {
     // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
@@ -87,7 +94,10 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await documentsRoutes(api, services, allowances);
     await feedRoutes(api, services, allowances);
     await filesRoutes(api, services);
+    await tokensRoutes(api, services, allowances);
+    await weightsRoutes(api, services, allowances);
   }, { prefix: '/v1' });
+  await serveApiDocs(app);
   // Without OpenID settings users sign in at the local provider (development and tests only);
   // loaded only then, so production never loads the provider's code.
   if (!config.oidc) await (await import('./identity/localProvider')).localProvider(app, config);

@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config';
 import type { SqlDatabase } from './db/sql';
 import type { ChangeNotifier } from './feed/notifier';
 import type { SessionStore } from './identity/sessions';
+import type { ApiTokenStore } from './tokens/store';
 import type { PeriodicSweep } from './sweep';
 
 /** What the composition hands to every routes module. */
@@ -9,6 +10,8 @@ export interface Services {
   config: ServiceConfig;
   db: SqlDatabase;
   sessions: SessionStore;
+  /** Personal API tokens (kept as hashes). */
+  apiTokens: ApiTokenStore;
   /** Committed document changes, for the live feed. */
   notifier: ChangeNotifier;
   /** The one periodic housekeeping run: modules add their purges to it. */

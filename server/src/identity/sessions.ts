@@ -1,11 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ApiScope } from '../../../protocol/publicApi';
 import type { Migration, SqlDatabase } from '../db/sql';
 
 export type SessionKind = 'cookie' | 'bearer';
 
 export interface Session {
   uid: string;
-  kind: SessionKind;
+  /** 'token': a personal API token, which may do only what its scopes say. */
+  kind: SessionKind | 'token';
+  /** A personal API token's scopes; a signed-in session may do everything. */
+  scopes?: readonly ApiScope[];
 }
 
 export const SESSION_MIGRATIONS: readonly Migration[] = [

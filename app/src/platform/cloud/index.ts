@@ -23,6 +23,7 @@ export {
   setDoc,
   addDoc,
   updateDoc,
+  updateDocInParts,
   deleteDoc,
   getDocs,
 } from './documents';
@@ -44,6 +45,17 @@ export { upload, downloadUrl } from './files';
 export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
 export type { ErrorCode } from '../../../../protocol/errors';
 export type { QueryOperator } from '../../../../protocol/api';
-export { clearOfflineCopy, flushOfflineCopy, onDocumentsChanged, onSyncStatus, onWriteRejected, waitingWrites } from './offline/registry';
-export { syncStatusText } from './offline/syncStatus';
-export type { SyncStatus } from './offline/syncStatus';
+export {
+  clearOfflineCopy,
+  flushOfflineCopy,
+  onChangesLost,
+  onChangesReplaced,
+  onDocumentsChanged,
+  onSessionEnded,
+  onSyncStatus,
+  onWriteRejected,
+  waitingWrites,
+} from './offline/registry';
+export { SYNCED as SYNCED_STATUS, signInAgainText, syncState, syncStatusText } from './offline/syncStatus';
+export type { SyncState, SyncStatus } from './offline/syncStatus';
+export { isDeviceFull } from './offline/localStore';

@@ -29,8 +29,9 @@ export interface DeviceFs {
   readFile(file: FsEntry, asDataUrl: boolean): Promise<string>;
   writeFile(file: FsEntry, data: Blob | string, append: boolean): Promise<void>;
   deleteFile(file: FsEntry): Promise<void>;
-  /** An address an <img> can load the file from now (see FileSystemPort.loadableUrl). */
+  /** An address an <img> can load the file from now, handed back with `releaseLoadableUrl` (see FileSystemPort). */
   getLoadableUrl(file: FileEntry): Promise<string>;
+  releaseLoadableUrl(url: string): Promise<void>;
   chooseFileUri(): Promise<string>;
   resolveFilename(address: string): Promise<string>;
   openFileWithDialog(url: string, contentType: string): Promise<void>;
@@ -93,6 +94,10 @@ export function createDeviceFs(platform: () => Promise<DevicePlatform>): DeviceF
 
     async getLoadableUrl(file) {
       return (await fs()).loadableUrl(file);
+    },
+
+    async releaseLoadableUrl(url) {
+      (await fs()).releaseLoadableUrl(url);
     },
 
     async chooseFileUri() {

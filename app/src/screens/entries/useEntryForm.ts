@@ -4,12 +4,15 @@ import type { DateKey, HeightUnit, Measurements, WeightUnit } from '../../model/
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';
 import { showBottomToast } from '../../platform/bottomToast';
+import { isDeviceFull } from '../../platform/cloud';
 import { measurementsProblem } from './entryMeasurements';
 import { storedWeight, typedWeight, weightProblem } from './entryWeight';
 import { usePhotoAttach } from './usePhotoAttach';
 import { useWeightHint } from './useWeightHint';
 
 export const SAVE_FAILED_TEXT = 'Error Occurred';
+/** The device's storage is full: the entry could not be kept, not even to send later. */
+export const DEVICE_FULL_TEXT = 'Not saved: this device has no storage space left';
 
 /**
  * What both entry popups hold and how they save: the weight, the toggles, the photo, the outcome.
@@ -50,7 +53,7 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
       return true;
     } catch (error) {
       logFailure(label, error);
-      showBottomToast(SAVE_FAILED_TEXT);
+      showBottomToast(isDeviceFull(error) ? DEVICE_FULL_TEXT : SAVE_FAILED_TEXT);
       return false;
     }
   }
