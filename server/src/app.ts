@@ -9,19 +9,28 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { MAX_BODY_BYTES } from '../../protocol/api';
 import type { ServiceConfig } from './config';
 import { openDatabase } from './db/open';
+import { PostgresDatabase } from './db/postgres';
 import type { SqlDatabase } from './db/sql';
 import { InProcessNotifier } from './feed/notifier';
 import type { ChangeNotifier } from './feed/notifier';
+import { PostgresNotifier } from './feed/postgresNotifier';
 import { feedRoutes } from './feed/routes';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
+import { DocumentEngine } from './documents/engine';
 import { documentsRoutes } from './documents/routes';
+import { currentVersions } from './documents/versions';
+import { DatabaseFileStore } from './files/databaseStore';
 import { FILE_MIGRATIONS } from './files/migrations';
 import { filesRoutes } from './files/routes';
+import { DiskFileStore } from './files/store';
+import type { FileStore } from './files/store';
 import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
+import { registerHealth } from './http/health';
+import { LIMIT_MIGRATIONS, memoryCounters, postgresCounters } from './http/limitCounters';
+import { userAllowances } from './http/limits';
 import { registerApiDocs, serveApiDocs } from './http/openApi';
-import { registerRateLimits, userAllowances } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
@@ -40,17 +49,32 @@ export interface BuildOptions {
   db?: SqlDatabase;
   /** Where log lines go; tests capture them. Defaults to stdout. */
   logStream?: Writable;
-  /** Who hears of committed changes; in process unless given. */
+  /** Who hears of committed changes; unless given, LISTEN/NOTIFY on PostgreSQL, in process on SQLite. */
   notifier?: ChangeNotifier;
 }
 
-export const ALL_MIGRATIONS = [...SESSION_MIGRATIONS, ...DOCUMENT_MIGRATIONS, ...IDENTITY_MIGRATIONS, ...FILE_MIGRATIONS, ...TOKEN_MIGRATIONS];
+export const ALL_MIGRATIONS = [
+  ...SESSION_MIGRATIONS,
+  ...DOCUMENT_MIGRATIONS,
+  ...IDENTITY_MIGRATIONS,
+  ...FILE_MIGRATIONS,
+  ...LIMIT_MIGRATIONS,
+  ...TOKEN_MIGRATIONS,
+];
+
+function fileStore(config: ServiceConfig, db: SqlDatabase): FileStore {
+  const disk = new DiskFileStore(join(config.dataDir, 'files'), db);
+  // Pictures uploaded before the switch to the database are still read from the disk.
+  return config.fileStore === 'database' ? new DatabaseFileStore(db, disk) : disk;
+}
 
 /** Composes the whole service; main.ts and every test build it the same way. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db =
     options.db ??
-    (await openDatabase(config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'sqlite', dataDir: config.dataDir }));
+    (await openDatabase(
+      config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl, poolSize: config.databasePool } : { kind: 'sqlite', dataDir: config.dataDir },
+    ));
   await db.migrate(ALL_MIGRATIONS);
 
   const app = Fastify({
@@ -67,12 +91,26 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
+  const postgres = db instanceof PostgresDatabase ? db : null;
+  const notifier =
+    options.notifier ??
+    (postgres
+      ? new PostgresNotifier({
+          connect: () => postgres.newClient(),
+          notify: (channel, payloads) => postgres.notify(channel, payloads),
+          catchUp: (owners) => currentVersions(new DocumentEngine(postgres), owners),
+          warn: (message) => app.log.warn(message),
+        })
+      : new InProcessNotifier());
   const services: Services = {
     config,
     db,
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
     apiTokens: new ApiTokenStore(db),
-    notifier: options.notifier ?? new InProcessNotifier(),
+    notifier,
+    counters: postgres ? postgresCounters(postgres.pool) : memoryCounters,
+    files: fileStore(config, db),
+    lifecycle: { draining: false },
     sweep: new PeriodicSweep((label, error) =>
       app.log.warn({ task: label, reason: error instanceof Error ? error.message : 'unknown' }, 'periodic sweep failed'),
     ),
@@ -83,13 +121,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerSecurityHeaders(app, config.publicUrl.startsWith('https:'));
   await registerCompression(app);
   await app.register(fastifyCookie);
-  await registerRateLimits(app);
+  registerHealth(app, { db, migrations: ALL_MIGRATIONS, lifecycle: services.lifecycle });
   registerAuth(app, services.sessions, services.apiTokens, config.publicUrl);
   await registerApiDocs(app, packageJson.version);
 
   await app.register(async (api) => {
     // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
-    const allowances = userAllowances(api, config);
+    const allowances = userAllowances(services.counters, config);
     await identityRoutes(api, services);
     await documentsRoutes(api, services, allowances);
     await feedRoutes(api, services, allowances);

@@ -1,6 +1,8 @@
 import type { ServiceConfig } from './config';
 import type { SqlDatabase } from './db/sql';
 import type { ChangeNotifier } from './feed/notifier';
+import type { FileStore } from './files/store';
+import type { LimitCounters } from './http/limitCounters';
 import type { SessionStore } from './identity/sessions';
 import type { ApiTokenStore } from './tokens/store';
 import type { PeriodicSweep } from './sweep';
@@ -14,6 +16,12 @@ export interface Services {
   apiTokens: ApiTokenStore;
   /** Committed document changes, for the live feed. */
   notifier: ChangeNotifier;
+  /** Where the per-minute limits are counted (shared by every instance on PostgreSQL). */
+  counters: LimitCounters;
+  /** Where uploaded files' bytes live: on disk, or in the database for several instances. */
+  files: FileStore;
+  /** Set when the process is shutting down: /readyz answers 503 so the load balancer sends nothing new. */
+  lifecycle: { draining: boolean };
   /** The one periodic housekeeping run: modules add their purges to it. */
   sweep: PeriodicSweep;
 }

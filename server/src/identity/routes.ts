@@ -54,7 +54,7 @@ const tokenBody = jsonBody(
 
 export async function identityRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { config, db, sessions } = services;
-  const local = localProviderSettings(config.publicUrl);
+  const local = localProviderSettings(config);
   const relyingParty = new RelyingParty({
     settings: config.oidc ?? local,
     redirectUri: callbackUrl(config.publicUrl),
@@ -70,7 +70,8 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
   const origin = new URL(config.publicUrl).origin;
   const cookieMaxAge = config.sessionDays * 24 * 3600;
   // Per client address (request.ip: the peer, or what a trusted proxy forwarded).
-  const limitSignIns = allowancePerMinute(app, {
+  const limitSignIns = allowancePerMinute(services.counters, {
+    name: 'sign-ins',
     perMinute: config.signInsPerMinute,
     refusal: () => 'Too many sign-in attempts from this address; try again in a minute.',
   }).hook;
