@@ -114,8 +114,8 @@ describe('the Logs tab without entries', () => {
     await expectNoSeriousViolations(who.page);
 
     await openNewEntry(who);
-    // A user without entries starts from 0, which is no weight.
-    expect(await who.newEntry.weight('kg').inputValue()).toBe('0');
+    // A user without entries starts from an empty field (its placeholder), which is no weight.
+    expect(await who.newEntry.weight('kg').inputValue()).toBe('');
     expect(await who.newEntry.saveButton.getAttribute('class')).toMatch(/disabled/);
   });
 });
