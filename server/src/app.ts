@@ -12,10 +12,15 @@ import { openDatabase } from './db/open';
 import type { SqlDatabase } from './db/sql';
 import { InProcessNotifier } from './feed/notifier';
 import type { ChangeNotifier } from './feed/notifier';
+import { accountRoutes } from './account/routes';
+import type { AccountRemovalStep } from './account/removal';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
+import { documentsRemoval } from './documents/removal';
 import { documentsRoutes } from './documents/routes';
 import { FILE_MIGRATIONS } from './files/migrations';
+import { filesRemoval } from './files/removal';
 import { filesRoutes } from './files/routes';
+import { DiskFileStore } from './files/store';
 import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
@@ -24,6 +29,7 @@ import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
 import { IDENTITY_MIGRATIONS } from './identity/migrations';
+import { identityRemoval } from './identity/removal';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
@@ -75,10 +81,15 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerRateLimits(app);
   registerAuth(app, services.sessions, config.publicUrl);
 
+  const fileStore = new DiskFileStore(join(config.dataDir, 'files'));
+  // One step per module that keeps something of a user; a new such module adds its own.
+  const accountRemoval: AccountRemovalStep[] = [documentsRemoval, filesRemoval(fileStore), identityRemoval];
+
   await app.register(async (api) => {
     await identityRoutes(api, services);
     await documentsRoutes(api, services);
-    await filesRoutes(api, services);
+    await filesRoutes(api, services, fileStore);
+    await accountRoutes(api, services, accountRemoval);
   }, { prefix: '/v1' });
   // Without OpenID settings users sign in at the local provider (development and tests only);
   // loaded only then, so production never loads the provider's code.

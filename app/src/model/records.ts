@@ -104,8 +104,20 @@ export type WeightLogDocument = DocumentTimestamps & {
   logs?: Record<DateKey, WeightLogEntry>;
 };
 
-/** One row handed to WeightLogDB.bulkUploadEntries (CSV import). */
+/**
+ * One day handed to WeightLogDB.bulkUploadEntries. Without `measurements` the day is written
+ * with none (the CSV import); with it (null included) exactly as given.
+ */
 export type BulkWeightEntry = {
   date: DateKey;
   weight: number;
+  measurements?: Measurements | null;
 };
+
+/** A day the bulk write removes (an import undone). */
+export type BulkLogRemoval = {
+  date: DateKey;
+  remove: true;
+};
+
+export type BulkLogWrite = BulkWeightEntry | BulkLogRemoval;

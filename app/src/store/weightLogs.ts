@@ -11,7 +11,7 @@ import { toDisplayWeight } from '../model/conversions';
 import { isValidWeight } from '../model/validators';
 import { photoFileName } from '../platform/device/photoFiles';
 import { MEASUREMENT_NAMES } from '../model/records';
-import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
+import type { BulkLogWrite, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
 import { startInBackground, whilePending } from './background';
 import { NEWEST_DAYS, firstScreenDrawn } from './firstScreen';
 import { currentPinia } from './piniaOf';
@@ -48,7 +48,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const weightLogEditPending = ref(false);
   const weightLogToEdit = ref<WeightLogToEdit | null>(null);
   const importPending = ref(false);
-  const bulkLogs = ref<BulkWeightEntry[] | null>(null);
+  const bulkLogs = shallowRef<BulkLogWrite[] | null>(null);
   const images = ref<PhotoMap | null>(null);
   // The newest days of the local copy, drawn by the log list while the whole log is read; the
   // other getters wait for the whole log (a summary of the newest days would be wrong).
@@ -79,7 +79,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   function setImportPending(pending: boolean): void {
     importPending.value = pending;
   }
-  function setBulkLogs(rows: BulkWeightEntry[] | null): void {
+  function setBulkLogs(rows: BulkLogWrite[] | null): void {
     bulkLogs.value = rows;
   }
   function setImages(map: PhotoMap | null): void {

@@ -6,6 +6,8 @@ export type SessionKind = 'cookie' | 'bearer';
 export interface Session {
   uid: string;
   kind: SessionKind;
+  /** When the sign-in that made it happened (ms): calls that end an account want a recent one. */
+  createdAt: number;
 }
 
 export const SESSION_MIGRATIONS: readonly Migration[] = [
@@ -55,13 +57,13 @@ export class SessionStore {
 
   async verify(token: string): Promise<Session | null> {
     if (token.length === 0 || token.length > 200) return null;
-    const rows = await this.db.query<{ uid: string; kind: SessionKind; expires_at: number }>(
-      'SELECT uid, kind, expires_at FROM sessions WHERE token_hash = ?',
+    const rows = await this.db.query<{ uid: string; kind: SessionKind; created_at: number; expires_at: number }>(
+      'SELECT uid, kind, created_at, expires_at FROM sessions WHERE token_hash = ?',
       [hashToken(token)],
     );
     const row = rows[0];
     if (!row || Number(row.expires_at) <= this.now()) return null;
-    return { uid: row.uid, kind: row.kind };
+    return { uid: row.uid, kind: row.kind, createdAt: Number(row.created_at) };
   }
 
   async revoke(token: string): Promise<void> {
