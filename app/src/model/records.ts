@@ -68,6 +68,16 @@ export type UserRecord = DocumentTimestamps & {
   legal?: UserLegal;
 };
 
+/** Profile values written together (a backup restored); a value left out is not touched. */
+export type ProfileValues = {
+  height?: number | null;
+  dob?: Date | null;
+  gender?: Gender | null;
+  units?: UserUnits;
+  activityLevel?: ActivityLevel | null;
+  goalWeight?: number | null;
+};
+
 /** Millimetres; null (or 0) means not measured. */
 export type Measurements = {
   neck: number | null;

@@ -5,7 +5,9 @@
  */
 import { isDateKey } from '../../../../protocol/dateKey';
 import { MEASUREMENT_NAMES } from '../../model/records';
-import type { ActivityLevel, DateKey, Gender, HeightUnit, UserRecord, WeightLogEntry, WeightUnit } from '../../model/records';
+import type { ActivityLevel, DateKey, Gender, HeightUnit, ProfileValues, UserRecord, WeightLogEntry, WeightUnit } from '../../model/records';
+
+export type { ProfileValues } from '../../model/records';
 import { plainDecimal } from '../decimalText';
 import { BACKUP_ENTRIES_HEADER } from '../moveIn/presets';
 
@@ -42,15 +44,6 @@ export function entriesCsv(logs: Readonly<Record<DateKey, WeightLogEntry>>): str
   return `${lines.join('\n')}\n`;
 }
 
-/** The values a backup restores; a value left out is not touched. */
-export interface ProfileValues {
-  height?: number | null;
-  dob?: Date | null;
-  gender?: Gender | null;
-  units?: { weight: WeightUnit | null; height: HeightUnit | null };
-  activityLevel?: ActivityLevel | null;
-  goalWeight?: number | null;
-}
 
 interface ProfileFile {
   format: typeof PROFILE_FORMAT;

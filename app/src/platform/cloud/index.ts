@@ -36,6 +36,8 @@ export {
   signInWithRedirect,
   completeNativeSignIn,
   signOut,
+  deleteAccountAtService,
+  forgetDeletedAccount,
 } from './identity';
 export type { AuthListener, IdentityUser, ProviderProfile } from './identity';
 export { upload, downloadUrl } from './files';

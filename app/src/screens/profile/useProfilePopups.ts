@@ -1,7 +1,7 @@
 import { usePopupFlag } from '../entries/usePopupFlag';
 import type { PopupFlag } from '../entries/usePopupFlag';
 
-export type ProfilePopupName = 'height' | 'dob' | 'gender' | 'activityLevel' | 'goal' | 'units' | 'reminder' | 'import' | 'export';
+export type ProfilePopupName = 'height' | 'dob' | 'gender' | 'activityLevel' | 'goal' | 'units' | 'reminder' | 'import' | 'export' | 'appImport' | 'backup' | 'deleteAccount';
 
 /** The Profile page's open flags, one per popup, all off at the start. */
 export function useProfilePopups(): Record<ProfilePopupName, PopupFlag> {
@@ -15,5 +15,8 @@ export function useProfilePopups(): Record<ProfilePopupName, PopupFlag> {
     reminder: usePopupFlag(),
     import: usePopupFlag(),
     export: usePopupFlag(),
+    appImport: usePopupFlag(),
+    backup: usePopupFlag(),
+    deleteAccount: usePopupFlag(),
   };
 }
