@@ -9,7 +9,8 @@ import { CONFIRM_WORD, deleteAccount } from './deleteAccount';
 import type { AccountDeletionPorts } from './deleteAccount';
 import { useLogout } from './useLogout';
 
-export function useDeleteAccount() {
+/** `closePopup` resolves once the popup has closed: Login is shown only after it, never under it. */
+export function useDeleteAccount(closePopup: () => Promise<void>) {
   const users = useUsersStore();
   const reminders = useRemindersStore();
   const { logout } = useLogout();
@@ -30,7 +31,10 @@ export function useDeleteAccount() {
         reminders.restore();
         await notifications.cancelDailyReminder();
       },
-      forgetPerson: forgetDeletedAccount,
+      async forgetPerson() {
+        await closePopup();
+        await forgetDeletedAccount();
+      },
     };
   }
 
