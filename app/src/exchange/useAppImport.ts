@@ -4,7 +4,7 @@
  * stays open. The parsing, the layouts and the merge are the pure modules of `moveIn/`.
  */
 import { format } from 'date-fns';
-import { computed, ref, shallowRef, toRaw, watch } from 'vue';
+import { computed, nextTick, ref, shallowRef, toRaw, watch } from 'vue';
 import { analytics } from '../analytics/analytics';
 import type { DateKey, ProfileValues, UserRecord, WeightLogEntry } from '../model/records';
 import { logFailure, logWarning } from '../platform/devLog';
@@ -40,6 +40,17 @@ interface ChosenFile {
   detected: Detected;
   /** A backup zip: the file, its profile values and the days that have a photo. */
   backup: { file: Blob; profile: ProfileValues | null; photoDays: DateKey[] } | null;
+}
+
+/** A mark once the change is on screen: after Vue's update and the next frame's paint. */
+function markDrawn(start: string, name: string): void {
+  void nextTick(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        performance.measure(name, start);
+      }, 0),
+    ),
+  );
 }
 
 function today(): DateKey {
@@ -129,6 +140,7 @@ export function useAppImport() {
       fileFault.value = null;
       fileName.value = picked.fileName;
       chosen.value = { fileName: picked.fileName, table: analysed.table, detected: analysed.detected, backup };
+      markDrawn('import:file-chosen', 'import:preview-drawn');
     } catch (error) {
       logFailure('AppImport:selectFile: the file could not be read', error);
       forget(error instanceof Error && error.name === 'BackupUnreadable' ? error.message : 'The file could not be read.', picked.fileName);
@@ -145,6 +157,7 @@ export function useAppImport() {
     analytics.import(file.backup ? 'backup' : file.detected.preset).catch((error: unknown) => logWarning('AppImport:analytics:', error));
     running.value = true;
     outcome.value = null;
+    performance.mark('import:started');
     const photoDays = new Set(photosToRestore.value);
     const backupFile = file.backup?.file ?? null;
     try {
@@ -168,6 +181,7 @@ export function useAppImport() {
       const days = plan.writes.length;
       if (days > 0 || result.photos > 0 || profileChanges.value > 0) lastImport.value = { uid: owner, undo: result.undo, days };
       outcome.value = days === 0 && result.photos === 0 && profileChanges.value === 0 ? IMPORT_NOTHING : IMPORT_DONE(days, result.photos);
+      markDrawn('import:started', 'import:done');
     } finally {
       running.value = false;
     }

@@ -44,6 +44,7 @@ export function useBackupExport() {
       return;
     }
     pending.value = true;
+    performance.mark('backup:started');
     analytics.export('backup').catch((error: unknown) => logWarning('BackupPopup:analytics:', error));
     try {
       if (weightLogs.images === null) await weightLogs.attachImages();
@@ -66,7 +67,7 @@ export function useBackupExport() {
       );
       await writeExportFile(name, zip, ZIP_CONTENT_TYPE);
       outcome.value = backupDone(name, Object.keys(logs).length, photos);
-      performance.mark('backup:saved', { detail: { photos } });
+      performance.measure('backup:saved', 'backup:started');
     } catch (error) {
       logFailure('BackupPopup:beginBackup:', error);
       failed.value = true;

@@ -13,6 +13,8 @@ export type ChosenImport =
 export async function chooseImportFile(): Promise<ChosenImport> {
   if (!(await devicePlatform()).hasDeviceServices) throw new Error(NOT_ON_DEVICE_CHOOSE);
   const address = await deviceFs.chooseFileUri();
+  // The preview's time runs from here: the user has picked the file.
+  performance.mark('import:file-chosen');
   const fileName = await deviceFs.resolveFilename(address);
   const file = await deviceFs.readBlob(await deviceFs.getEntry(address));
   // A zip of photos may be large; it is read as a stream later.
