@@ -14,6 +14,7 @@ import type { CollectionDefinition } from '../server/src/documents/collections';
 import { DocumentEngine } from '../server/src/documents/engine';
 import { DocumentStore } from '../server/src/documents/store';
 import { parsePatch } from '../server/src/documents/update';
+import { InProcessNotifier } from '../server/src/feed/notifier';
 import { createPostgresDatabase, DATABASE_KINDS, dateKeys, entry, logOf, POSTGRES_URL } from '../server/test/documents/fixtures';
 import { startServiceProcess, withServiceDatabase } from '../server/test/documents/process';
 import type { DatabaseTarget } from '../server/src/db/open';
@@ -87,7 +88,7 @@ async function engineFigures(label: string, store: DocumentStore): Promise<Map<n
 /** The service runs as its own process (as in production), so the client's work is not counted. */
 async function httpFigures(label: string, target: DatabaseTarget): Promise<Map<number, number>> {
   const tokens = await withServiceDatabase(target, async (db) => {
-    const store = new DocumentStore(new DocumentEngine(db));
+    const store = new DocumentStore(new DocumentEngine(db), new InProcessNotifier());
     const sessions = new SessionStore(db, 3600_000);
     const out = new Map<number, { token: string; keys: string[] }>();
     for (const size of SIZES) {
@@ -146,7 +147,7 @@ function ratio(label: string, medians: Map<number, number>): void {
 for (const kind of DATABASE_KINDS) {
   const opened = await kind.open();
   try {
-    ratio(`${kind.name} engine`, await engineFigures(kind.name, new DocumentStore(new DocumentEngine(opened.db))));
+    ratio(`${kind.name} engine`, await engineFigures(kind.name, new DocumentStore(new DocumentEngine(opened.db), new InProcessNotifier())));
   } finally {
     await opened.close();
   }

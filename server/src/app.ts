@@ -14,6 +14,7 @@ import { InProcessNotifier } from './feed/notifier';
 import type { ChangeNotifier } from './feed/notifier';
 import { accountRoutes } from './account/routes';
 import type { AccountRemovalStep } from './account/removal';
+import { feedRoutes } from './feed/routes';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
 import { documentsRemoval } from './documents/removal';
 import { documentsRoutes } from './documents/routes';
@@ -24,7 +25,7 @@ import { DiskFileStore } from './files/store';
 import { appStaticOptions, registerCompression } from './http/appAssets';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, registerNotFound } from './http/errors';
-import { registerRateLimits } from './http/limits';
+import { registerRateLimits, userAllowances } from './http/limits';
 import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
@@ -33,6 +34,7 @@ import { identityRemoval } from './identity/removal';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
+import { PeriodicSweep } from './sweep';
 
 export interface BuildOptions {
   /** An already open database (tests share one); otherwise opened from the config. */
@@ -71,6 +73,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     db,
     sessions: new SessionStore(db, config.sessionDays * 24 * 3600 * 1000),
     notifier: options.notifier ?? new InProcessNotifier(),
+    sweep: new PeriodicSweep((label, error) =>
+      app.log.warn({ task: label, reason: error instanceof Error ? error.message : 'unknown' }, 'periodic sweep failed'),
+    ),
   };
 
   app.decorate('pondara', services);
@@ -86,8 +91,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const accountRemoval: AccountRemovalStep[] = [documentsRemoval, filesRemoval(fileStore), identityRemoval];
 
   await app.register(async (api) => {
+    // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
+    const allowances = userAllowances(api, config);
     await identityRoutes(api, services);
-    await documentsRoutes(api, services);
+    await documentsRoutes(api, services, allowances);
+    await feedRoutes(api, services, allowances);
     await filesRoutes(api, services, fileStore);
     await accountRoutes(api, services, accountRemoval);
   }, { prefix: '/v1' });
@@ -97,6 +105,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   await serveApp(app, config.appDir);
 
+  services.sweep.start();
+  app.addHook('onClose', async () => services.sweep.stop());
   app.addHook('onClose', () => services.notifier.close());
   if (!options.db) app.addHook('onClose', () => db.close());
   return app;

@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config';
 import type { SqlDatabase } from './db/sql';
 import type { ChangeNotifier } from './feed/notifier';
 import type { SessionStore } from './identity/sessions';
+import type { PeriodicSweep } from './sweep';
 
 /** What the composition hands to every routes module. */
 export interface Services {
@@ -10,6 +11,8 @@ export interface Services {
   sessions: SessionStore;
   /** Committed document changes, for the live feed. */
   notifier: ChangeNotifier;
+  /** The one periodic housekeeping run: modules add their purges to it. */
+  sweep: PeriodicSweep;
 }
 
 declare module 'fastify' {

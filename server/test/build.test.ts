@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../scripts/buildServer';
+import { FEED_PATH } from '../../protocol/feed';
+import { openEventStream } from '../../testing/eventStream';
+import type { OpenEventStream } from '../../testing/eventStream';
 import { freePort } from '../../testing/freePort';
 import { signInLocal } from '../../testing/localSignIn';
 
@@ -30,7 +33,7 @@ describe('the compiled service', () => {
     expect(files.some((name) => name.endsWith('.ts'))).toBe(false);
   });
 
-  it('starts with node, signs a person in, warns about nothing, and stops cleanly on SIGTERM', async () => {
+  it('starts with node, signs a person in, warns about nothing, and stops cleanly on SIGTERM with a live feed open', async () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const child = spawn(process.execPath, ['--enable-source-maps', join(OUT, 'main.js')], {
@@ -50,6 +53,8 @@ describe('the compiled service', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    let feed: OpenEventStream | undefined;
+    let stopping: number;
     try {
       const deadline = Date.now() + 30_000;
       for (;;) {
@@ -63,9 +68,15 @@ describe('the compiled service', () => {
       const read = await fetch(`${url}/v1/documents/users/${uid}`, { headers: { authorization: `Bearer ${token}` } });
       expect(read.status).toBe(404);
       expect(output).not.toMatch(/warn|Unsupported runtime/i);
+      feed = await openEventStream(`${url}${FEED_PATH}`, { authorization: `Bearer ${token}` });
+      await feed.next((block) => block.retry !== undefined);
     } finally {
+      stopping = performance.now();
       child.kill('SIGTERM');
     }
+    // An open feed is ended at once: the process does not sit out its 10 s grace (and exit 1).
     expect(await exited).toBe(0);
+    expect(performance.now() - stopping).toBeLessThan(5000);
+    await feed?.ended;
   });
 });

@@ -79,6 +79,31 @@ describe('sync by change over HTTP', () => {
     expect((read.body as { fields: { logs: Record<string, unknown> } }).fields.logs['2031-01-01']).toEqual(entry(61));
   });
 
+  it('refuses an id reused with other content with 409 naming it, and takes the same content however it is written', async () => {
+    const id = { [WRITE_ID_HEADER]: 'reused-write-0001' };
+    const fields = { 'logs.2033-01-01': entry(60), updateTimestamp: { $serverTimestamp: true } };
+    expect((await call(ada, 'PATCH', logPath, { fields }, id)).status).toBe(200);
+    // The same write, its keys in another order: a replay.
+    const reordered = Object.fromEntries(Object.entries(fields).reverse());
+    expect((await call(ada, 'PATCH', logPath, { fields: reordered }, id)).status).toBe(200);
+    const other = await call(ada, 'PATCH', logPath, { fields: { 'logs.2033-01-01': entry(61) } }, id);
+    expect(other.status).toBe(409);
+    expect(other.body).toMatchObject({ error: { code: 'already-exists', message: expect.stringContaining('reused-write-0001') as unknown } });
+    // Another method is other content too, and is not applied.
+    expect((await call(ada, 'PUT', logPath, { fields: { createTimestamp: T0 } }, id)).status).toBe(409);
+    expect((await call(ada, 'DELETE', logPath, undefined, id)).status).toBe(409);
+    const read = await call(ada, 'GET', logPath);
+    expect((read.body as { fields: { logs: Record<string, unknown> } }).fields.logs['2033-01-01']).toEqual(entry(60));
+  });
+
+  it('forgets write ids older than 30 days in the periodic sweep', async () => {
+    const { db, sweep } = service.app.pondara;
+    const old = new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString();
+    await db.run('INSERT INTO applied_writes (owner, write_id, applied_at, content_hash) VALUES (?, ?, ?, ?)', [ada.uid, 'month-old-write', old, 'h']);
+    await sweep.runNow();
+    expect(await db.query('SELECT write_id FROM applied_writes WHERE write_id = ?', ['month-old-write'])).toEqual([]);
+  });
+
   it.each(['short', 'has spaces in it', 'x'.repeat(101)])('refuses the write id "%s"', async (writeId) => {
     const answer = await call(ada, 'PATCH', logPath, { fields: { 'logs.2032-01-01': entry(60) } }, { [WRITE_ID_HEADER]: writeId });
     expect(answer.status).toBe(400);

@@ -14,6 +14,8 @@ import { dict, num, optional, record, required } from '../src/documents/schema';
 import type { SqlDatabase, SqlExecutor, SqlParam, SqlRow } from '../src/db/sql';
 import type { Clause } from '../src/documents/query';
 import { DocumentStore, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/store';
+import { InProcessNotifier } from '../src/feed/notifier';
+import type { ChangeEvent, ChangeNotifier } from '../src/feed/notifier';
 import type { WriteClaim } from '../src/documents/store';
 import { parsePatch } from '../src/documents/update';
 import { DATABASE_KINDS, dateKeys, entry, logOf, T0 } from './documents/fixtures';
@@ -32,12 +34,13 @@ const patch = (fields: Record<string, unknown>) => parsePatch(fields, NOW);
 describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
   let database: TestDatabase;
   let store: DocumentStore;
+  const notifier = new InProcessNotifier();
   let n = 0;
   const uid = () => `user-${++n}`;
 
   beforeAll(async () => {
     database = await open();
-    store = new DocumentStore(new DocumentEngine(database.db));
+    store = new DocumentStore(new DocumentEngine(database.db), notifier);
   });
   afterAll(async () => {
     await database.close();
@@ -208,7 +211,7 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     });
     const change = { [`logs.${first}`]: { weight: 99, timeStamp: T0 }, [`logs.${last}`]: { weight: 99, timeStamp: T0 } };
     const pieces: string[] = [];
-    await new DocumentStore(new DocumentEngine(slowed)).writeJson(weightLogs, id, (piece) => {
+    await new DocumentStore(new DocumentEngine(slowed), notifier).writeJson(weightLogs, id, (piece) => {
       pieces.push(piece);
       if (runs === 1 && written === null) written = store.patch(weightLogs, id, patch(change));
     });
@@ -269,7 +272,7 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
 
   describe('client-made write ids', () => {
     let w = 0;
-    const claimOf = (owner: string): WriteClaim => ({ owner, writeId: `write-${++w}-${owner}` });
+    const claimOf = (owner: string, contentHash = 'content-a'): WriteClaim => ({ owner, writeId: `write-${++w}-${owner}`, contentHash });
     const day = 'logs.2024-05-01';
 
     // Each write is applied under a claim, overtaken by another write, then replayed: the replay must not undo the overtaking write.
@@ -327,9 +330,71 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
       const ada = await seeded({});
       const bob = await seeded({});
       const writeId = 'same-id-for-both';
-      expect(await store.patch(weightLogs, ada, patch({ [day]: entry(60) }), { owner: ada, writeId })).toBe(true);
-      expect(await store.patch(weightLogs, bob, patch({ [day]: entry(70) }), { owner: bob, writeId })).toBe(true);
+      expect(await store.patch(weightLogs, ada, patch({ [day]: entry(60) }), { owner: ada, writeId, contentHash: 'a' })).toBe(true);
+      expect(await store.patch(weightLogs, bob, patch({ [day]: entry(70) }), { owner: bob, writeId, contentHash: 'b' })).toBe(true);
       expect((await store.get(weightLogs, bob))?.logs).toEqual({ '2024-05-01': entry(70) });
+    });
+
+    it('refuses an id reused for other content with already-exists naming the id, and applies nothing', async () => {
+      const id = await seeded({ logs: {} });
+      const claim = claimOf(id, 'content-a');
+      expect(await store.patch(weightLogs, id, patch({ [day]: entry(60) }), claim)).toBe(true);
+      const before = await store.getVersionedJson(weightLogs, id);
+      const writes = [
+        () => store.patch(weightLogs, id, patch({ [day]: entry(99) }), { ...claim, contentHash: 'content-b' }),
+        () => store.replace(weightLogs, id, id, { logs: {} }, { ...claim, contentHash: 'content-c' }),
+        () => store.remove(weightLogs, id, { ...claim, contentHash: 'content-d' }),
+      ];
+      for (const write of writes) {
+        const error = await write().catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(ApiError);
+        expect([(error as ApiError).code, (error as ApiError).status]).toEqual(['already-exists', 409]);
+        expect((error as ApiError).message).toContain(claim.writeId);
+      }
+      expect(await store.getVersionedJson(weightLogs, id)).toEqual(before);
+      // The same content under the same id is still the plain replay.
+      expect(await store.patch(weightLogs, id, patch({ [day]: entry(60) }), claim)).toBe(true);
+    });
+
+    it('answers an id claimed before content hashes were kept as a replay, whatever the content', async () => {
+      const id = await seeded({ logs: {} });
+      const writeId = `old-claim-${id}`;
+      await database.db.run('INSERT INTO applied_writes (owner, write_id, applied_at) VALUES (?, ?, ?)', [id, writeId, new Date().toISOString()]);
+      const before = await store.getVersionedJson(weightLogs, id);
+      expect(await store.patch(weightLogs, id, patch({ [day]: entry(99) }), { owner: id, writeId, contentHash: 'anything' })).toBe(true);
+      expect(await store.getVersionedJson(weightLogs, id)).toEqual(before);
+    });
+
+    it('forgets claims older than 30 days in the purge, and keeps younger ones', async () => {
+      const id = await seeded({ logs: {} });
+      const now = Date.now();
+      const DAY_MS = 24 * 3600 * 1000;
+      const ages = [{ writeId: `aged-31-days-${id}`, age: 31 * DAY_MS }, { writeId: `aged-29-days-${id}`, age: 29 * DAY_MS }];
+      for (const { writeId, age } of ages) {
+        await database.db.run('INSERT INTO applied_writes (owner, write_id, applied_at, content_hash) VALUES (?, ?, ?, ?)', [
+          id,
+          writeId,
+          new Date(now - age).toISOString(),
+          'h',
+        ]);
+      }
+      expect(await store.purgeClaims(now)).toBeGreaterThanOrEqual(1);
+      const left = await database.db.query<{ write_id: string }>('SELECT write_id FROM applied_writes WHERE owner = ? ORDER BY write_id', [id]);
+      expect(left.map((row) => row.write_id)).toEqual([`aged-29-days-${id}`]);
+      // A forgotten id is a new write again: this is what bounds a client's waiting writes to 30 days.
+      expect(await store.patch(weightLogs, id, patch({ [`logs.2024-07-01`]: entry(61) }), { owner: id, writeId: `aged-31-days-${id}`, contentHash: 'h' })).toBe(true);
+      expect((await store.get(weightLogs, id))?.logs).toEqual({ '2024-07-01': entry(61) });
+    });
+
+    it('purges in batches until none is left', async () => {
+      const owner = uid();
+      const old = new Date(Date.now() - 40 * 24 * 3600 * 1000).toISOString();
+      for (let i = 0; i < 25; i++) {
+        await database.db.run('INSERT INTO applied_writes (owner, write_id, applied_at, content_hash) VALUES (?, ?, ?, ?)', [owner, `batch-${i}-${owner}`, old, 'h']);
+      }
+      expect(await new DocumentEngine(database.db).purgeClaims(new Date().toISOString(), 10)).toBeGreaterThanOrEqual(25);
+      const left = await database.db.query<{ n: number | string }>('SELECT COUNT(*) AS n FROM applied_writes WHERE owner = ?', [owner]);
+      expect(Number(left[0]?.n)).toBe(0);
     });
 
     it('applies one id once when its replays arrive at the same time', async () => {
@@ -344,6 +409,83 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
         claim.writeId,
       ]);
       expect(Number(rows[0]?.n)).toBe(1);
+    });
+  });
+
+  describe('telling the notifier of committed writes', () => {
+    /** The events one owner's writes publish, each with the version a read made from inside the listener saw. */
+    function listen(owner: string): { events: ChangeEvent[]; seen: Promise<number | null>[]; stop(): void } {
+      const events: ChangeEvent[] = [];
+      const seen: Promise<number | null>[] = [];
+      const stop = notifier.subscribe(owner, (event) => {
+        events.push(event);
+        seen.push(store.getVersionedJson(weightLogs, event.id).then((doc) => doc?.version ?? 0));
+      });
+      return { events, seen, stop };
+    }
+
+    it('publishes each kind of write once, after its commit, with the version it made (0: deleted)', async () => {
+      const id = uid();
+      const heard = listen(id);
+      await store.create(weightLogs, id, id, { logs: {} });
+      await store.patch(weightLogs, id, patch({ 'logs.2024-01-01': entry(70) }));
+      await store.replace(weightLogs, id, id, { logs: logOf(['2024-01-02']) });
+      await store.remove(weightLogs, id);
+      heard.stop();
+      expect(heard.events.map((event) => [event.owner, event.collection, event.id])).toEqual(Array.from({ length: 4 }, () => [id, 'weightLogs', id]));
+      expect(heard.events.at(-1)?.version).toBe(0);
+      const versions = heard.events.map((event) => event.version).slice(0, 3);
+      expect([...versions].sort((a, b) => a - b)).toEqual(versions);
+      // A read started by the listener already sees the write: the event comes after the commit.
+      expect(await Promise.all(heard.seen)).toEqual(heard.events.map((event) => event.version));
+    });
+
+    it('publishes nothing for a refused write, a replay or a reused id', async () => {
+      const id = uid();
+      const claim: WriteClaim = { owner: id, writeId: `publish-${id}`, contentHash: 'a' };
+      await store.create(weightLogs, id, id, { logs: {} });
+      await store.patch(weightLogs, id, patch({ 'logs.2024-01-01': entry(70) }), claim);
+      const heard = listen(id);
+      expect(await store.create(weightLogs, id, id, { logs: {} })).toBe(false);
+      expect(await store.patch(weightLogs, 'nobody', patch({ 'logs.2024-01-01': entry(70) }))).toBe(false);
+      await expect(store.patch(weightLogs, id, patch({ 'logs.2024-01-01': { weight: 'heavy' } }))).rejects.toThrow(ApiError);
+      expect(await store.patch(weightLogs, id, patch({ 'logs.2024-01-01': entry(70) }), claim)).toBe(true);
+      await expect(store.patch(weightLogs, id, patch({ 'logs.2024-01-01': entry(71) }), { ...claim, contentHash: 'b' })).rejects.toThrow(ApiError);
+      expect(await store.remove(users, id)).toBe(false);
+      heard.stop();
+      expect(heard.events).toEqual([]);
+    });
+
+    it('keeps a write whose notifier fails', async () => {
+      const failing: ChangeNotifier = {
+        publish: () => {
+          throw new Error('notifier down');
+        },
+        subscribe: () => () => undefined,
+        close: async () => undefined,
+      };
+      const id = uid();
+      const withFailingNotifier = new DocumentStore(new DocumentEngine(database.db), failing);
+      expect(await withFailingNotifier.create(weightLogs, id, id, { logs: logOf(['2024-01-01']) })).toBe(true);
+      expect((await store.get(weightLogs, id))?.logs).toEqual(logOf(['2024-01-01']));
+    });
+
+    it("lists the owner's documents with their versions, 0 for a deleted one", async () => {
+      const id = uid();
+      await store.create(weightLogs, id, id, { logs: {} });
+      await store.create(users, id, id, { displayName: 'Ada' });
+      const targets = [{ collection: 'users', id }, { collection: 'weightLogs', id }];
+      const version = async (def: CollectionDefinition) => (await store.getVersionedJson(def, id))?.version;
+      expect(sortById(await store.versionsOf(id, targets))).toEqual([
+        { owner: id, collection: 'users', id, version: await version(users) },
+        { owner: id, collection: 'weightLogs', id, version: await version(weightLogs) },
+      ]);
+      await store.remove(users, id);
+      expect(sortById(await store.versionsOf(id, targets))).toEqual([
+        { owner: id, collection: 'users', id, version: 0 },
+        { owner: id, collection: 'weightLogs', id, version: await version(weightLogs) },
+      ]);
+      expect(await store.versionsOf(uid(), targets.map((target) => ({ ...target, id: 'never-written' })))).toEqual([]);
     });
   });
 
@@ -427,3 +569,7 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     });
   });
 });
+
+function sortById(events: ChangeEvent[]): ChangeEvent[] {
+  return [...events].sort((a, b) => a.collection.localeCompare(b.collection));
+}

@@ -353,7 +353,7 @@ describe('the read limit on large logs', () => {
 
   it(`counts a read of a large log as one read per ${ENTRIES_PER_READ} entries`, async () => {
     const weightLogs = findCollection('weightLogs') as CollectionDefinition;
-    const store = new DocumentStore(new DocumentEngine(service.app.pondara.db));
+    const store = new DocumentStore(new DocumentEngine(service.app.pondara.db), service.app.pondara.notifier);
     await store.replace(weightLogs, 'heavy-uid', 'heavy-uid', { logs: logOf(dateKeys(2 * ENTRIES_PER_READ + 1, '1950-01-01'), false) });
     const token = await service.app.pondara.sessions.create('heavy-uid', 'bearer');
     // 2,001 entries: three reads' worth, the whole allowance.
@@ -372,7 +372,7 @@ describe('large logs and many calls at once', () => {
 
   beforeAll(async () => {
     service = await startTestService();
-    store = new DocumentStore(new DocumentEngine(service.app.pondara.db));
+    store = new DocumentStore(new DocumentEngine(service.app.pondara.db), service.app.pondara.notifier);
     await store.replace(weightLogs, 'big-uid', 'big-uid', { logs: logOf(keys), createTimestamp: T0 });
   });
   afterAll(async () => {

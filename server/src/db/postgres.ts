@@ -5,6 +5,9 @@ import type { Migration, SqlDatabase, SqlExecutor, SqlParam, SqlRow } from './sq
 // BIGINT comes back as text by default; our counters and times fit in a double.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+/** How long a call waits for a connection (a new one, or a free one of the pool). */
+export const CONNECT_TIMEOUT_MS = 5000;
+
 const numbered = new Map<string, string>();
 function toPostgres(sql: string): string {
   let converted = numbered.get(sql);
@@ -35,7 +38,9 @@ export class PostgresDatabase implements SqlDatabase {
   private readonly direct: SqlExecutor;
 
   constructor(connectionString: string) {
-    this.pool = new pg.Pool({ connectionString, max: 10 });
+    // A server that does not answer, or a pool with no free connection, fails the call in time
+    // (answered 503) instead of holding it until the client gives up.
+    this.pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     // An idle client's error must not crash the process; the next query reports it.
     this.pool.on('error', () => undefined);
     this.direct = executor(this.pool);

@@ -9,13 +9,19 @@ const READERS = 8;
 /** Only the service's own user may read the database (the -wal and -shm files take its mode). */
 export const DATABASE_FILE_MODE = 0o600;
 
+/**
+ * How long a statement waits for a lock another process holds (a second instance, a backup)
+ * before it fails with SQLITE_BUSY, which is answered 503.
+ */
+export const BUSY_TIMEOUT_MS = 5000;
+
 class Connection {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string, readOnly: boolean) {
+  constructor(file: string, readOnly: boolean, busyTimeoutMs: number) {
     this.db = new Database(file);
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
     if (readOnly) {
       this.db.pragma('query_only = ON');
     } else {
@@ -59,10 +65,13 @@ export class SqliteDatabase implements SqlDatabase {
   private readonly waitingForReader: ((reader: Connection) => void)[] = [];
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    private readonly busyTimeoutMs = BUSY_TIMEOUT_MS,
+  ) {
     // Created here first, so that SQLite (and its -wal and -shm files) never widen the mode.
     closeSync(openSync(file, 'a', DATABASE_FILE_MODE));
-    this.main = new Connection(file, false);
+    this.main = new Connection(file, false, busyTimeoutMs);
   }
 
   private get direct(): SqlExecutor {
@@ -101,7 +110,7 @@ export class SqliteDatabase implements SqlDatabase {
     const idle = this.idleReaders.pop();
     if (idle) return Promise.resolve(idle);
     if (this.allReaders.length < READERS) {
-      const reader = new Connection(this.file, true);
+      const reader = new Connection(this.file, true, this.busyTimeoutMs);
       this.allReaders.push(reader);
       return Promise.resolve(reader);
     }

@@ -52,6 +52,9 @@ export interface StoredChanges {
   removed: Map<string, string[]>;
 }
 
+/** A write id's claim: new, or taken before with the content hash it was taken with (null: taken before hashes were kept). */
+export type WriteClaimResult = { claimed: true } | { claimed: false; contentHash: string | null };
+
 /** The next version of a document: above its last one and, across a delete, above any earlier (time in microseconds). */
 export function nextVersion(previous: number | null, nowMs = Date.now()): number {
   return Math.max((previous ?? 0) + 1, Math.floor(nowMs) * 1000);
@@ -63,6 +66,9 @@ function asNumber(value: unknown): number {
 }
 
 export type Entry = readonly [key: string, value: WireValue];
+
+/** Write ids forgotten per statement by the periodic purge. */
+export const CLAIM_PURGE_BATCH = 1000;
 
 // Rows per multi-row statement: few round trips on PostgreSQL, few distinct statements cached.
 const CHUNK = 100;
@@ -127,16 +133,21 @@ export class EngineTransaction {
   }
 
   /**
-   * Records a client-made write id for its owner; false when it was recorded before (the write
-   * was applied already). Taken inside the write's transaction, so the two commit together.
+   * Records a client-made write id for its owner with the hash of the write's content; when
+   * the id was recorded before, answers the hash it was recorded with (null for rows older
+   * than hashes). Taken inside the write's transaction, so the two commit together.
    */
-  async claimWrite(owner: string, writeId: string): Promise<boolean> {
-    const { changes } = await this.sql.run('INSERT INTO applied_writes (owner, write_id, applied_at) VALUES (?, ?, ?) ON CONFLICT (owner, write_id) DO NOTHING', [
+  async claimWrite(owner: string, writeId: string, contentHash: string): Promise<WriteClaimResult> {
+    const { changes } = await this.sql.run(
+      'INSERT INTO applied_writes (owner, write_id, applied_at, content_hash) VALUES (?, ?, ?, ?) ON CONFLICT (owner, write_id) DO NOTHING',
+      [owner, writeId, new Date().toISOString(), contentHash],
+    );
+    if (changes > 0) return { claimed: true };
+    const rows = await this.sql.query<{ content_hash: string | null }>('SELECT content_hash FROM applied_writes WHERE owner = ? AND write_id = ?', [
       owner,
       writeId,
-      new Date().toISOString(),
     ]);
-    return changes > 0;
+    return { claimed: false, contentHash: rows[0]?.content_hash ?? null };
   }
 
   /** False when a document of that id already exists. */
@@ -171,17 +182,17 @@ export class EngineTransaction {
     ]);
   }
 
-  /** Removes the document row and all its entries; false when there was no document. */
-  async delete(collection: string, id: string): Promise<boolean> {
+  /** Removes the document row and all its entries; answers its owner, null when there was no document. */
+  async delete(collection: string, id: string): Promise<string | null> {
     const last = await this.currentVersion(collection, id);
-    const { changes } = await this.sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    const deleted = await this.sql.query<{ owner: string }>('DELETE FROM documents WHERE collection = ? AND id = ? RETURNING owner', [collection, id]);
     await this.sql.run('DELETE FROM document_entries WHERE collection = ? AND doc_id = ?', [collection, id]);
     await this.sql.run('DELETE FROM document_removals WHERE collection = ? AND doc_id = ?', [collection, id]);
     // The whole document's removal marker: field and key empty, which no real entry has.
     if (last !== null) {
       await this.sql.run("INSERT INTO document_removals (collection, doc_id, field, entry_key, version) VALUES (?, ?, '', '', ?)", [collection, id, last]);
     }
-    return changes > 0;
+    return deleted[0]?.owner ?? null;
   }
 
   async getEntries(collection: string, id: string, field: string, keys: readonly string[]): Promise<Map<string, WireValue>> {
@@ -341,6 +352,41 @@ export class DocumentEngine {
     if (!row) return null;
     const total = Object.values(row.maps).reduce((sum, count) => sum + count, 0);
     return { row, entries: total <= limit ? entries : null };
+  }
+
+  /**
+   * Forgets write ids claimed before `before` (an ISO time), `batch` at a time so that no
+   * single statement holds the database for long; answers how many were removed.
+   */
+  async purgeClaims(before: string, batch = CLAIM_PURGE_BATCH): Promise<number> {
+    let removed = 0;
+    for (;;) {
+      const { changes } = await this.db.run(
+        `DELETE FROM applied_writes WHERE (owner, write_id) IN
+           (SELECT owner, write_id FROM applied_writes WHERE applied_at < ? LIMIT ?)`,
+        [before, batch],
+      );
+      removed += changes;
+      if (changes < batch) return removed;
+    }
+  }
+
+  /**
+   * The current version of each of these documents that exists, and 0 for each that was
+   * deleted (its removal marker); documents never written are left out.
+   */
+  async versionsOf(owner: string, documents: readonly { collection: string; id: string }[]): Promise<{ collection: string; id: string; version: number }[]> {
+    if (documents.length === 0) return [];
+    const pairs = documents.map(() => '(collection = ? AND id = ?)').join(' OR ');
+    const removedPairs = documents.map(() => '(collection = ? AND doc_id = ?)').join(' OR ');
+    const params = documents.flatMap(({ collection, id }) => [collection, id]);
+    const rows = await this.db.query<{ collection: string; id: string; version: number | string }>(
+      `SELECT collection, id, version FROM documents WHERE owner = ? AND (${pairs})
+       UNION ALL
+       SELECT collection, doc_id AS id, 0 AS version FROM document_removals WHERE field = '' AND entry_key = '' AND (${removedPairs})`,
+      [owner, ...params, ...params],
+    );
+    return rows.map((row) => ({ collection: row.collection, id: row.id, version: asNumber(row.version) }));
   }
 
   transaction<T>(fn: (tx: EngineTransaction) => Promise<T>): Promise<T> {

@@ -49,4 +49,12 @@ export const DOCUMENT_MIGRATIONS: readonly Migration[] = [
       PRIMARY KEY (owner, write_id)
     )`,
   },
+  {
+    // A write id now names its content too (a hash of method, path and body), so an id reused
+    // for another write is refused instead of answered as done. Older rows have none and keep
+    // the plain replay answer. Claims are purged by age, hence the index.
+    name: 'documents-003-write-hashes',
+    sql: `ALTER TABLE applied_writes ADD COLUMN content_hash TEXT;
+    CREATE INDEX IF NOT EXISTS applied_writes_applied_at ON applied_writes (applied_at)`,
+  },
 ];

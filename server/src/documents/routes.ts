@@ -8,7 +8,8 @@ import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
 import type { WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import { requireUser } from '../http/auth';
-import { allowancePerMinute, holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
+import { holdUntilAnswered, InFlightLimit, TakingTurns } from '../http/limits';
+import type { UserAllowances } from '../http/limits';
 import { decodedBy, jsonBody } from '../http/validation';
 import type { Services } from '../services';
 import { COLLECTION_NAMES, findCollection } from './collections';
@@ -17,7 +18,7 @@ import { DocumentEngine } from './engine';
 import type { Clause } from './query';
 import { DocumentStore } from './store';
 import type { JsonSink } from './store';
-import { parseSince, writeClaim } from './changes';
+import { parseSince, rememberWriteContent, writeClaim } from './changes';
 import { parsePatch } from './update';
 import { DELETE, decodeFields, decodeValue, isMap } from './values';
 import type { DecodeContext } from './values';
@@ -113,22 +114,11 @@ async function streamJson(
  * a session, a registered collection, and (in users and weightLogs) the caller's own id;
  * then the caller's calls at once and per minute (reads and writes counted apart).
  */
-export async function documentsRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { config } = services;
-  const store = new DocumentStore(new DocumentEngine(services.db));
+export async function documentsRoutes(app: FastifyInstance, services: Services, { reads, writes }: UserAllowances): Promise<void> {
+  const store = new DocumentStore(new DocumentEngine(services.db), services.notifier);
   const atOnce = new InFlightLimit(DOCUMENT_CALLS_AT_ONCE);
   const readTurns = new TakingTurns(READS_AT_ONCE);
-  const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
-  const reads = allowancePerMinute(app, {
-    perMinute: config.readsPerMinute,
-    key: byUser,
-    refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
-  });
-  const writes = allowancePerMinute(app, {
-    perMinute: config.writesPerMinute,
-    key: byUser,
-    refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,
-  });
+  services.sweep.add('write ids', () => store.purgeClaims());
   const readLimit = reads.hook;
   const writeLimit = writes.hook;
   // The first ENTRIES_PER_READ entries came with the read's own count.
@@ -166,6 +156,7 @@ export async function documentsRoutes(app: FastifyInstance, services: Services):
       }
       holdUntilAnswered(reply, release);
     });
+    scope.addHook('preValidation', rememberWriteContent);
 
     const docs = scope.withTypeProvider<ZodTypeProvider>();
     const target = (request: FastifyRequest, params: { collection: string; id?: string }) => resolveTarget(requireUser(request), params);

@@ -5,6 +5,7 @@
  * grow with the size of the log.
  */
 import type { WireMap, WireValue } from '../../../protocol/values';
+import type { ChangeEvent, ChangeNotifier } from '../feed/notifier';
 import { ApiError } from '../http/errors';
 import type { CollectionDefinition } from './collections';
 import { nextVersion } from './engine';
@@ -90,11 +91,24 @@ export function checkDocument(def: CollectionDefinition, doc: WireMap): void {
 
 type Step = (tx: EngineTransaction, collection: string, id: string, version: number) => Promise<void>;
 
-/** A client-made write id: a write whose id its owner sent before is answered without being applied again. */
+/**
+ * A client-made write id with a hash of the write's content (method, path, body): a write whose
+ * id its owner sent before is answered without being applied again, unless the id came with
+ * other content, which is refused.
+ */
 export interface WriteClaim {
   owner: string;
   writeId: string;
+  contentHash: string;
 }
+
+/** How long a write id is remembered: a client's waiting write older than this may be applied again. */
+export const CLAIM_DAYS = 30;
+
+/** A write's outcome inside its transaction: refused (nothing kept), or done with the change to tell (none: nothing changed). */
+type Outcome = { done: false } | { done: true; change: ChangeEvent | null };
+
+const REFUSED: Outcome = { done: false };
 
 /** Thrown inside a write's transaction to undo its claim when the write itself is refused. */
 class Refused extends Error {}
@@ -143,30 +157,50 @@ function planSplitField(def: CollectionDefinition, field: string, change: SplitF
 }
 
 /**
- * Runs a write once per client-made id: a repeated id answers `repeat` without applying it.
- * The claim commits with the write; a refused write (`false`) rolls its claim back, so a
- * later retry is judged afresh.
+ * Runs a write once per client-made id: a repeated id is answered as done without applying
+ * it, and one reused with other content is refused (`already-exists`). The claim commits with
+ * the write; a refused write rolls its claim back, so a later retry is judged afresh.
  */
-async function claimed<T extends boolean>(
-  engine: DocumentEngine,
-  claim: WriteClaim | undefined,
-  write: (tx: EngineTransaction) => Promise<T>,
-): Promise<T | true> {
+async function claimed(engine: DocumentEngine, claim: WriteClaim | undefined, write: (tx: EngineTransaction) => Promise<Outcome>): Promise<Outcome> {
   try {
     return await engine.transaction(async (tx) => {
-      if (claim && !(await tx.claimWrite(claim.owner, claim.writeId))) return true;
-      const done = await write(tx);
-      if (!done && claim) throw new Refused();
-      return done;
+      if (claim) {
+        const taken = await tx.claimWrite(claim.owner, claim.writeId, claim.contentHash);
+        if (!taken.claimed) {
+          // Rows from before content hashes were kept answer as a replay, as they always did.
+          if (taken.contentHash === null || taken.contentHash === claim.contentHash) return { done: true, change: null };
+          throw new ApiError('already-exists', `The write id "${claim.writeId}" was used before for another write; send a new write with a new id.`);
+        }
+      }
+      const outcome = await write(tx);
+      if (!outcome.done && claim) throw new Refused();
+      return outcome;
     });
   } catch (error) {
-    if (error instanceof Refused) return false as T;
+    if (error instanceof Refused) return REFUSED;
     throw error;
   }
 }
 
 export class DocumentStore {
-  constructor(private readonly engine: DocumentEngine) {}
+  /** Every committed write is told to `notifier`: all writers go through a store, so none is missed. */
+  constructor(
+    private readonly engine: DocumentEngine,
+    private readonly notifier: ChangeNotifier,
+  ) {}
+
+  /** Runs a write (see `claimed`) and, once it has committed, tells the notifier what changed. */
+  private async write(claim: WriteClaim | undefined, fn: (tx: EngineTransaction) => Promise<Outcome>): Promise<boolean> {
+    const outcome = await claimed(this.engine, claim, fn);
+    if (outcome.done && outcome.change) {
+      try {
+        this.notifier.publish(outcome.change);
+      } catch {
+        // The write stands; a device that missed the event catches up at its next pull.
+      }
+    }
+    return outcome.done;
+  }
 
   /**
    * Writes the document's fields as JSON text to `sink`, all from one moment: a small document
@@ -211,12 +245,12 @@ export class DocumentStore {
   async replace(def: CollectionDefinition, id: string, owner: string, doc: WireMap, claim?: WriteClaim): Promise<void> {
     checkDocument(def, doc);
     const { fields, maps, entries } = splitDocument(def, doc);
-    await claimed(this.engine, claim, async (tx) => {
+    await this.write(claim, async (tx) => {
       const version = nextVersion(await tx.currentVersion(def.name, id));
       await tx.upsert(def.name, id, { owner, fields, maps }, version);
       for (const field of Object.keys(def.splitFields)) await tx.deleteAllEntries(def.name, id, field);
       for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list, version, true);
-      return true;
+      return { done: true, change: { owner, collection: def.name, id, version } };
     });
   }
 
@@ -224,11 +258,11 @@ export class DocumentStore {
   async create(def: CollectionDefinition, id: string, owner: string, doc: WireMap, claim?: WriteClaim): Promise<boolean> {
     checkDocument(def, doc);
     const { fields, maps, entries } = splitDocument(def, doc);
-    return claimed(this.engine, claim, async (tx) => {
+    return this.write(claim, async (tx) => {
       const version = nextVersion(await tx.currentVersion(def.name, id));
-      if (!(await tx.insert(def.name, id, { owner, fields, maps }, version))) return false;
+      if (!(await tx.insert(def.name, id, { owner, fields, maps }, version))) return REFUSED;
       for (const [field, list] of entries) await tx.putEntries(def.name, id, field, list, version, true);
-      return true;
+      return { done: true, change: { owner, collection: def.name, id, version } };
     });
   }
 
@@ -250,9 +284,9 @@ export class DocumentStore {
       }
     }
 
-    return claimed(this.engine, claim, async (tx) => {
+    return this.write(claim, async (tx) => {
       const stored = await tx.lockAndGet(def.name, id);
-      if (!stored) return false;
+      if (!stored) return REFUSED;
 
       // The document as far as this write can see it: its row plus the entries it names.
       const view: WireMap = { ...stored.fields };
@@ -291,18 +325,28 @@ export class DocumentStore {
 
       await tx.update(def.name, id, row, version, resetVersion);
       for (const step of steps) await step(tx, def.name, id, version);
-      return true;
+      return { done: true, change: { owner: stored.owner, collection: def.name, id, version } };
     });
   }
 
   /** DELETE: removes the document with all its entries; false when there was none. */
   async remove(def: CollectionDefinition, id: string, claim?: WriteClaim): Promise<boolean> {
-    if (!claim) return this.engine.transaction((tx) => tx.delete(def.name, id));
-    // A delete of a missing document is still a done delete: its claim stays.
-    return claimed(this.engine, claim, async (tx) => {
-      await tx.delete(def.name, id);
-      return true;
+    return this.write(claim, async (tx) => {
+      const owner = await tx.delete(def.name, id);
+      // A delete of a missing document is still a done delete under a write id: its claim stays.
+      if (owner === null) return claim ? { done: true, change: null } : REFUSED;
+      return { done: true, change: { owner, collection: def.name, id, version: 0 } };
     });
+  }
+
+  /** Forgets write ids claimed more than CLAIM_DAYS before `now`; answers how many. */
+  purgeClaims(now = Date.now()): Promise<number> {
+    return this.engine.purgeClaims(new Date(now - CLAIM_DAYS * 24 * 3600 * 1000).toISOString());
+  }
+
+  /** The owner's documents among `documents` with their versions now (0: deleted), for the live feed's catch-up. */
+  versionsOf(owner: string, documents: readonly { collection: string; id: string }[]): Promise<ChangeEvent[]> {
+    return this.engine.versionsOf(owner, documents).then((rows) => rows.map((row) => ({ owner, ...row })));
   }
 
   /**

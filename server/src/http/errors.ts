@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HTTP_STATUS } from '../../../protocol/errors';
 import type { ErrorCode, WireError } from '../../../protocol/errors';
+import { failureCode, isDatabaseUnreachable, UNREACHABLE_RETRY_SECONDS } from '../db/unreachable';
 
 /** A refusal with a code the app understands; its message is shown to developers. */
 export class ApiError extends Error {
@@ -68,7 +69,7 @@ export const EXHAUSTED_ANSWER_DELAY_MS = 500;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Every refusal is a WireError; 5xx details stay in the log, never in the answer. */
+/** Every refusal is a WireError; 5xx details stay in the log, never in the answer. A database out of reach is 503 with retry-after. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const known = error instanceof ApiError ? error : fromFastify(error);
@@ -81,6 +82,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const refused = clientError(error);
     if (refused) return reply.status(refused.status).headers(refused.headers).send(wireError(refused.error.code, refused.error.message));
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ reason: failureCode(error) }, 'database unreachable');
+      reply.header('retry-after', String(UNREACHABLE_RETRY_SECONDS));
+      return reply.status(503).send(wireError('unavailable', 'Pondara Cloud cannot reach its database right now; try again in a moment.'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(wireError('internal', 'The service failed to handle the request.'));
   });

@@ -5,6 +5,7 @@
  */
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../config';
 import { ApiError } from './errors';
 
 /** Callers tracked per limit; past that the least recently seen are forgotten. */
@@ -52,6 +53,28 @@ export function allowancePerMinute(app: FastifyInstance, options: PerMinute): Al
     }
   };
   return { hook: (request, reply) => take(request, reply, 1), charge: take };
+}
+
+/** Each signed-in user's document reads and writes per minute, counted apart; shared by every route that reads or writes. */
+export interface UserAllowances {
+  reads: Allowance;
+  writes: Allowance;
+}
+
+export function userAllowances(app: FastifyInstance, config: Pick<ServiceConfig, 'readsPerMinute' | 'writesPerMinute'>): UserAllowances {
+  const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
+  return {
+    reads: allowancePerMinute(app, {
+      perMinute: config.readsPerMinute,
+      key: byUser,
+      refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
+    }),
+    writes: allowancePerMinute(app, {
+      perMinute: config.writesPerMinute,
+      key: byUser,
+      refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,
+    }),
+  };
 }
 
 /** Counts the calls of each key that are still running. */

@@ -52,9 +52,6 @@ const tokenBody = jsonBody(
   '{"code": "...", "code_verifier": "..."}',
 );
 
-/** How often sign-ins never finished, used codes and ended sessions are swept out. */
-const SWEEP_MS = 60_000;
-
 export async function identityRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { config, db, sessions } = services;
   const local = localProviderSettings(config.publicUrl);
@@ -77,13 +74,7 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
     refusal: () => 'Too many sign-in attempts from this address; try again in a minute.',
   }).hook;
 
-  const sweep = setInterval(() => {
-    Promise.all([states.purgeExpired(), codes.purgeExpired(), sessions.purgeExpired()]).catch((error: unknown) =>
-      app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sweeping expired sign-ins failed'),
-    );
-  }, SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  services.sweep.add('expired sign-ins and sessions', () => Promise.all([states.purgeExpired(), codes.purgeExpired(), sessions.purgeExpired()]));
   const routes = app.withTypeProvider<ZodTypeProvider>();
 
   const failure = (reply: FastifyReply, mode: SignInMode | null, code: SignInErrorCode) => {
