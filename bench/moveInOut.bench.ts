@@ -24,6 +24,7 @@ const CPU_SLOWDOWN = 4;
 const PREVIEW_RUNS = 5;
 const IMPORT_RUNS = 3;
 const PHOTOS = 1_000;
+const EXPORT_RUNS = 3;
 
 type Layout = { name: string; header: string; row: (date: string, i: number) => string; newline?: string };
 
@@ -152,23 +153,29 @@ async function main(): Promise<void> {
         return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
       };
       const before = await heap();
-      let peak = before;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, await heap());
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })();
-      const download = page.waitForEvent('download', { timeout: 600_000 });
-      await move.button(move.backupPopup, /^Export everything$/).click();
-      await download;
-      await waitForMeasure(page, 'backup:saved', 1);
-      sampling = false;
-      await sampler;
-      const [time] = await measuresOf(page, 'backup:saved');
-      console.log(`  time (tap → saved), ${CPU_SLOWDOWN}× CPU: ${(time ?? Number.NaN).toFixed(0)} ms`);
-      console.log(`  JS heap: ${(before / 1024 / 1024).toFixed(1)} MB before, peak ${(peak / 1024 / 1024).toFixed(1)} MB while exporting (+${((peak - before) / 1024 / 1024).toFixed(1)} MB)`);
+      const times: number[] = [];
+      const peaks: number[] = [];
+      for (let run = 1; run <= EXPORT_RUNS; run += 1) {
+        let peak = await heap();
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, await heap());
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        })();
+        const download = page.waitForEvent('download', { timeout: 600_000 });
+        await move.button(move.backupPopup, /^Export everything$/).click();
+        await download;
+        await waitForMeasure(page, 'backup:saved', run);
+        sampling = false;
+        await sampler;
+        peaks.push(peak);
+        times.push((await measuresOf(page, 'backup:saved'))[run - 1] ?? Number.NaN);
+      }
+      const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+      console.log(`  time (tap → saved), ${CPU_SLOWDOWN}× CPU: median ${median(times).toFixed(0)} ms (runs: ${times.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(`  JS heap: ${mb(before)} MB before, peak while exporting median ${mb(median(peaks))} MB (+${mb(median(peaks) - before)} MB; runs: ${peaks.map(mb).join(', ')})`);
     }
   } finally {
     await browser.close();

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness/browser';
+import { launchBrowser, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EntriesPage } from './pages/entriesPage';
@@ -52,6 +52,11 @@ async function openProfile(who: Person): Promise<void> {
 async function storedLogs(who: Person): Promise<Record<string, { weight: number; measurements?: Record<string, number | null> | null }>> {
   const document = await readDocument(who.page, 'weightLogs', who.uid);
   return (document?.fields.logs ?? {}) as Record<string, { weight: number; measurements?: Record<string, number | null> | null }>;
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const violations = await seriousAxeViolations(page);
+  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -147,6 +152,7 @@ describe('import from another app', () => {
       expect(notes).toEqual(file.skipped);
       if (file.name === 'semicolons.txt') {
         await shot(who.page, 'move-in-preview-phone');
+        await expectNoSeriousViolations(who.page);
         const phone = who.page.viewportSize();
         await who.page.setViewportSize({ width: 1280, height: 800 });
         await shot(who.page, 'move-in-preview-desktop');
@@ -235,6 +241,7 @@ describe('export everything and import it into a new account', () => {
     );
     expect(Buffer.from(files['photos/2024-03-01.jpg']!).equals(jpeg)).toBe(true);
     await shot(who.page, 'backup-phone');
+    await expectNoSeriousViolations(who.page);
 
     const newcomer = await signIn();
     await openProfile(newcomer);
@@ -277,6 +284,7 @@ describe('delete account', () => {
     expect(await confirm.getAttribute('class')).toMatch(/disabled/);
     await who.move.deletePopup.getByLabel('Type "delete" to confirm').fill('delete');
     await shot(who.page, 'delete-account-phone');
+    await expectNoSeriousViolations(who.page);
     await confirm.click();
     await new LoginPage(who.page).signInButton.waitFor();
 

@@ -12,6 +12,7 @@ export const ZIP_CONTENT_TYPE = 'application/zip';
 /** A photo of ours is a few hundred kilobytes; anything far larger is no photo of ours. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 const FLUSH_BYTES = 4 * 1024 * 1024;
+const PHOTOS_READ_AHEAD = 4;
 
 export interface BackupSource {
   entriesCsv: string;
@@ -72,9 +73,17 @@ export async function writeBackupZip(source: BackupSource, onProgress: (progress
   const total = source.photoDays.length;
   let photos = 0;
   onProgress({ photosDone: 0, photosTotal: total });
+  // A few photos are read ahead while the zip takes the current one: reading is most of the time.
+  const reads: Promise<Blob | null>[] = [];
+  const readAhead = (until: number) => {
+    while (reads.length < Math.min(until, total)) reads.push(source.readPhoto(source.photoDays[reads.length] as DateKey));
+  };
   for (let i = 0; i < total; i += 1) {
     const day = source.photoDays[i] as DateKey;
-    const blob = await source.readPhoto(day);
+    readAhead(i + PHOTOS_READ_AHEAD);
+    const blob = await (reads[i] as Promise<Blob | null>);
+    // Let go of the bytes as soon as they are in the zip.
+    reads[i] = Promise.resolve(null);
     if (blob) {
       // JPEG is compressed already: stored as it is.
       const file = new ZipPassThrough(photoEntryName(day));
