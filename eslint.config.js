@@ -4,6 +4,31 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
+/**
+ * The app's floors, top to bottom (docs/architecture.md, "Floors"): a module imports from its own
+ * floor or below, never from above.
+ */
+const FLOORS = [
+  ['app', 'main.ts', 'screens'],
+  ['exchange', 'reminders', 'metrics'],
+  ['ui', 'store'],
+  ['data'],
+  ['platform'],
+  ['analytics', 'insights'],
+  ['model', 'config.ts', 'assets'],
+];
+const inApp = (name) => `./app/src/${name}`;
+const floorZones = FLOORS.slice(1).map((floor, index) => ({
+  target: floor.map(inApp),
+  from: FLOORS.slice(0, index + 1).flat().map(inApp),
+  message: `${floor.join(', ')} may not import from a floor above (see docs/architecture.md, "Floors").`,
+}));
+const sideZones = [
+  { target: './protocol', from: ['./app', './server', './testing'], message: 'protocol/ is shared by both sides and imports neither.' },
+  { target: './server', from: './app', message: 'The service does not import the app.' },
+  { target: './app', from: './server', message: 'The app does not import the service.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', '.pondara-data/**', 'coverage/**', '.tmp-*/**'] },
   js.configs.recommended,
@@ -26,6 +51,24 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules: a promise must be awaited, returned or handed on (`void` says it is left
+    // running on purpose), never given where a plain callback is expected, and only thenables awaited.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // No module may reach itself through its imports (type-only imports included).
     files: ['**/*.ts', '**/*.vue'],
     plugins: { 'import-x': importX },
@@ -39,6 +82,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones] }],
     },
   },
 );

@@ -229,6 +229,23 @@ describe('recording a weight', () => {
     expect(Object.keys(await storedLogs(who))).toEqual([today]);
   });
 
+  it('refuses a measurement the service would not store, saying why under the fields', async () => {
+    const who = await signIn();
+    await openNewEntry(who);
+    await who.newEntry.weight('kg').fill('80');
+    await who.newEntry.measurementsToggle.click();
+    const disabled = async () => /disabled/.test((await who.newEntry.saveButton.getAttribute('class')) ?? '');
+    const problem = who.newEntry.root.locator('.entry-measurement-problem');
+    await who.newEntry.measurement('Waist').fill('-5');
+    await problem.getByText('Enter measurements between 1 and 300 cm').waitFor();
+    expect(await disabled()).toBe(true);
+    await who.page.screenshot({ path: `${SHOTS}/entry-measurement-problem.png` });
+    await expectNoSeriousViolations(who.page);
+    await who.newEntry.measurement('Waist').fill('80');
+    await problem.waitFor({ state: 'detached' });
+    expect(await disabled()).toBe(false);
+  });
+
   it('refuses weights that are not a weight in the user unit', async () => {
     const who = await signIn();
     await openNewEntry(who);

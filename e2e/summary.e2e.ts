@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, seriousAxeViolations } from './harness/browser';
+import { storeUnchecked } from './harness/storedUnchecked';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
@@ -182,8 +183,15 @@ describe('a log without profile values', () => {
     await expect.poll(() => activeViewId(who)).toBe('view-entries');
   });
 
-  it('treats stored values out of range as missing', async () => {
-    const who = await person(PROGRESS_LOG, { height: 0, dob: '2027-03-01', gender: 'other', activityLevel: 'flying' });
+  it('treats values stored before the service refused them as missing', async () => {
+    const who = await person(PROGRESS_LOG);
+    storeUnchecked(service.dataDir, 'users', who.uid, {
+      height: 0,
+      dob: { $timestamp: new Date('2027-03-01T00:00:00').toISOString() },
+      gender: 'other',
+      activityLevel: 'flying',
+    });
+    await restart(who);
     await openSummary(who);
     const missing = await missingTexts(who);
     expect(missing.BMI).toMatch(/^Please enter your height/);

@@ -14,3 +14,15 @@ export function isDateKey(value: string): value is DateKey {
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return day <= daysInMonth;
 }
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A `DateKey` as the local calendar day it names, at local midnight. */
+export function dateFromKey(key: DateKey): Date {
+  return new Date(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));
+}
+
+/** The local calendar day of a date as a `DateKey`, whatever its time of day. */
+export function keyOfDate(date: Date): DateKey {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

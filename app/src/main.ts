@@ -15,7 +15,7 @@ import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
 import { configureCloud, currentUser, getRedirectResult, onAuthStateChanged, onWriteRejected, openRememberedCopy } from './platform/cloud';
-import { showBottomToast } from './ui/bottomToast';
+import { showBottomToast } from './platform/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';

@@ -3,6 +3,7 @@
  * PONDARA_TEST_DATABASE_URL is set (a fresh database per run, dropped afterwards).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { applyChanges } from '../../protocol/changes';
 import type { DocumentChangesResponse } from '../../protocol/changes';
 import type { WireMap } from '../../protocol/values';
@@ -10,7 +11,6 @@ import { ApiError } from '../src/http/errors';
 import { findCollection } from '../src/documents/collections';
 import type { CollectionDefinition } from '../src/documents/collections';
 import { DocumentEngine } from '../src/documents/engine';
-import { dict, num, optional, record, required } from '../src/documents/schema';
 import type { SqlDatabase, SqlExecutor, SqlParam, SqlRow } from '../src/db/sql';
 import type { Clause } from '../src/documents/query';
 import { DocumentStore, READ_RUN, SMALL_DOCUMENT_ENTRIES } from '../src/documents/store';
@@ -25,8 +25,12 @@ const weightLogs = findCollection('weightLogs') as CollectionDefinition;
 const users = findCollection('users') as CollectionDefinition;
 
 // A collection with a tiny split map, to see the stored entry count kept right.
-const tinyMap = dict({ test: (key) => /^k\d+$/.test(key), description: 'k<n>' }, record({ n: required(num()) }), 3);
-const tiny: CollectionDefinition = { name: 'tiny', fields: { items: optional(tinyMap), other: optional(num()) }, splitFields: { items: tinyMap } };
+const tinyMap = z.record(z.string().regex(/^k\d+$/).meta({ description: 'k<n>' }), z.strictObject({ n: z.number() }));
+const tiny: CollectionDefinition = {
+  name: 'tiny',
+  schema: z.strictObject({ items: tinyMap.optional(), other: z.number().optional() }),
+  splitFields: { items: { maxEntries: 3 } },
+};
 
 const NOW = { serverTime: { $timestamp: '2025-06-01T12:00:00.000Z' } };
 const patch = (fields: Record<string, unknown>) => parsePatch(fields, NOW);
@@ -196,14 +200,15 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     const [first, last] = [keys[0] as string, keys.at(-1) as string];
     // Once the read has sent its first run, a PATCH of the first and last entries commits before the read goes on.
     let runs = 0;
-    let written: Promise<unknown> | null = null;
+    // Held in a list: a variable set inside the sink would read as never set to the type checker.
+    const written: Promise<unknown>[] = [];
     const slowed: SqlDatabase = Object.assign(Object.create(database.db) as SqlDatabase, {
       snapshot: <T>(fn: (reader: SqlExecutor) => Promise<T>) =>
         database.db.snapshot((reader) =>
           fn({
             run: (sql, params) => reader.run(sql, params),
             query: async <R extends SqlRow>(sql: string, params?: readonly SqlParam[]) => {
-              if (sql.includes('string_agg') && ++runs === 2) await written;
+              if (sql.includes('string_agg') && ++runs === 2) await Promise.all(written);
               return reader.query<R>(sql, params);
             },
           }),
@@ -213,10 +218,10 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     const pieces: string[] = [];
     await new DocumentStore(new DocumentEngine(slowed), notifier).writeJson(weightLogs, id, (piece) => {
       pieces.push(piece);
-      if (runs === 1 && written === null) written = store.patch(weightLogs, id, patch(change));
+      if (runs === 1 && written.length === 0) written.push(store.patch(weightLogs, id, patch(change)));
     });
-    expect(written).not.toBeNull();
-    await written;
+    expect(written).toHaveLength(1);
+    await Promise.all(written);
     const logs = (JSON.parse(pieces.join('')) as { logs: Record<string, { weight: number }> }).logs;
     // Every full run, and the one that found nothing more.
     expect(runs).toBe(Math.floor(keys.length / READ_RUN) + 1);

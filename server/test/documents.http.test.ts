@@ -173,11 +173,11 @@ describe('documents over HTTP', () => {
     ['a dotted name in a whole-document write', 'PUT', { fields: { 'logs.2024-01-05': entry(80) } }, 400, 'invalid-argument', /contains a dot/],
     ['a delete marker in a whole-document write', 'PUT', { fields: { logs: { $delete: true } } }, 400, 'invalid-argument', /delete marker/],
     ['a whole log with one bad day', 'PUT', { fields: { logs: { ...logOf(['2024-01-01']), '2024-02-30': entry(80) } } }, 400, 'invalid-argument', /real calendar days/],
-    ['a negative weight', 'PATCH', weighing(-5), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500, not -5\./],
-    ['a weight of 0', 'PATCH', weighing(0), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500, not 0\./],
-    ['a weight of 500 kg', 'PATCH', weighing(500), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500/],
-    ['a weight of 1.7e308', 'PATCH', weighing(1.7e308), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be above 0 and below 500, not 1\.7e\+308/],
-    ['a whole log with one weight too large', 'PUT', { fields: { logs: { ...logOf(['2024-01-01']), '2024-01-02': entry(5000) } } }, 400, 'invalid-argument', /"logs.2024-01-02.weight" must be above 0/],
+    ['a negative weight', 'PATCH', weighing(-5), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be from 0.1 to 500 kilograms, not -5\./],
+    ['a weight of 0', 'PATCH', weighing(0), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be from 0.1 to 500 kilograms, not 0\./],
+    ['a weight just over 500 kg', 'PATCH', weighing(500.001), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be from 0.1 to 500 kilograms, not 500\.001/],
+    ['a weight of 1.7e308', 'PATCH', weighing(1.7e308), 400, 'invalid-argument', /"logs.2024-01-05.weight" must be from 0.1 to 500 kilograms, not 1\.7e\+308/],
+    ['a whole log with one weight too large', 'PUT', { fields: { logs: { ...logOf(['2024-01-01']), '2024-01-02': entry(5000) } } }, 400, 'invalid-argument', /"logs.2024-01-02.weight" must be from 0.1 to 500 kilograms, not 5000/],
     ['the day 0000-01-01', 'PATCH', { fields: { 'logs.0000-01-01': entry(80) } }, 400, 'invalid-argument', /keys of "logs" must be real calendar days from 1900-01-01 to 2100-12-31/],
     ['the day 9999-12-31', 'PATCH', { fields: { 'logs.9999-12-31': entry(80) } }, 400, 'invalid-argument', /keys of "logs" must be real calendar days from 1900-01-01 to 2100-12-31/],
     ['the day before 1900', 'PATCH', { fields: { 'logs.1899-12-31': entry(80) } }, 400, 'invalid-argument', /from 1900-01-01 to 2100-12-31/],
@@ -219,12 +219,12 @@ describe('documents over HTTP', () => {
   it('stores the values at the edges of what the app writes', async () => {
     await resetAdaLog();
     const fields = {
-      'logs.1900-01-01': { weight: 0.001, measurements: null, timeStamp: { $timestamp: '2024-02-29T23:59:59.999Z' } },
-      'logs.2100-12-31': { weight: 499.999, measurements: null, timeStamp: stamp },
+      'logs.1900-01-01': { weight: 0.1, measurements: null, timeStamp: { $timestamp: '2024-02-29T23:59:59.999Z' } },
+      'logs.2100-12-31': { weight: 500, measurements: null, timeStamp: stamp },
     };
     expect((await as(ada)('PATCH', `/documents/weightLogs/${ada.uid}`, { fields })).status).toBe(200);
     const logs = (await readLog())?.logs as Record<string, { weight: number; timeStamp: { $timestamp: string } }>;
-    expect([logs['1900-01-01']?.weight, logs['2100-12-31']?.weight]).toEqual([0.001, 499.999]);
+    expect([logs['1900-01-01']?.weight, logs['2100-12-31']?.weight]).toEqual([0.1, 500]);
     expect(logs['1900-01-01']?.timeStamp).toEqual({ $timestamp: '2024-02-29T23:59:59.999Z' });
     const name = 'Zoë 👩‍🔬 Łukasiewicz';
     await as(eve)('PUT', `/documents/users/${eve.uid}`, { fields: { displayName: name } });

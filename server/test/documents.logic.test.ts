@@ -123,7 +123,8 @@ describe('collection schemas', () => {
     ['a freshly created user', users, { displayName: 'Ada', photoURL: null, email: 'ada@example.org', height: null, units: { weight: null, height: null }, createTimestamp: T0, updateTimestamp: T0 }],
     ['a completed user', users, { displayName: 'Ada', height: 1712.5, dob: T0, gender: 'female', activityLevel: 'light', units: { weight: 'kg', height: 'cm' }, legal: { privacyPolicy: { '1': agreement }, termsAndConditions: null } }],
     ['legal without privacyPolicy', users, { legal: { termsAndConditions: null } }],
-    ['any finite height (ranges are the app\'s)', users, { height: -5e300 }],
+    ['a height at the edges', users, { height: 300 }],
+    ['legal with a null policy map', users, { legal: { privacyPolicy: null, termsAndConditions: null } }],
     ['an empty weight log', weightLogs, { createTimestamp: T0, updateTimestamp: T0 }],
     ['entries with, without and with null measurements', weightLogs, { logs: { '2024-02-29': entry(80), '2024-03-01': entry(81, false), '2024-03-02': { weight: 79.95, timeStamp: T0 } } }],
   ])('accepts %s', (_label, def, doc) => {
@@ -134,7 +135,7 @@ describe('collection schemas', () => {
     ['an unknown top-level field', users, { nickname: 'x' }, /"nickname" is not a known field \(known: displayName/],
     ['an unknown nested field', users, { units: { weight: 'kg', colour: 'red' } }, /"units.colour" is not a known field of "units"/],
     ['text for a number', users, { height: '180' }, /"height" must be a number or null, not text/],
-    ['a number for text', users, { gender: 1 }, /"gender" must be text or null, not a number/],
+    ['a number for text', users, { gender: 1 }, /"gender" must be one of "male", "female", not 1/],
     ['text for a time stamp', users, { dob: '1990-01-01' }, /"dob" must be a time stamp or null/],
     ['an agreement without agreed', users, { legal: { privacyPolicy: { '1': { version: 1, timestamp: T0 } } } }, /"legal.privacyPolicy.1.agreed" is required/],
     ['a policy version that is not a number', users, { legal: { privacyPolicy: { v1: agreement } } }, /keys of "legal.privacyPolicy" must be a version number/],
@@ -145,7 +146,7 @@ describe('collection schemas', () => {
     ['a weight as a map', weightLogs, { logs: { '2024-01-01': { weight: { kg: 80 }, timeStamp: T0 } } }, /must be a number, not a map/],
     ['an entry without its time stamp', weightLogs, { logs: { '2024-01-01': { weight: 80 } } }, /"logs.2024-01-01.timeStamp" is required/],
     ['an entry carrying its date', weightLogs, { logs: { '2024-01-01': { ...entry(80), date: '2024-01-01' } } }, /"logs.2024-01-01.date" is not a known field/],
-    ['measurements missing a field', weightLogs, { logs: { '2024-01-01': { weight: 80, timeStamp: T0, measurements: { neck: 1 } } } }, /"logs.2024-01-01.measurements.bicep" is required/],
+    ['measurements missing a field', weightLogs, { logs: { '2024-01-01': { weight: 80, timeStamp: T0, measurements: { neck: 100 } } } }, /"logs.2024-01-01.measurements.bicep" is required/],
     ['a measurement as text', weightLogs, { logs: { '2024-01-01': { ...entry(80), measurements: { neck: '1', bicep: null, waist: null, abdomen: null, hip: null, thigh: null } } } }, /measurements.neck" must be a number or null/],
     ['logs that is not a map', weightLogs, { logs: 5 }, /"logs" must be a map, not a number/],
   ])('refuses %s', (_label, def, doc, message) => {

@@ -162,12 +162,41 @@ describe('the live feed', () => {
     }
   });
 
-  it('stops listening when the client goes away', async () => {
+  it('ends a feed whose session has ended at the next sweep, and refuses it when it comes back', async () => {
+    const { sessions, sweep } = service.app.pondara;
+    const token = await sessions.create(ada.uid, 'bearer');
+    const stream = await openEventStream(`${service.url}${FEED_PATH}`, { authorization: `Bearer ${token}` });
+    const other = await feed(ada);
+    try {
+      await Promise.all([stream.next(isChange), other.next(isChange)]);
+      await sessions.revoke(token);
+      await sweep.runNow();
+      await stream.ended;
+      const again = await openEventStream(`${service.url}${FEED_PATH}`, { authorization: `Bearer ${token}` });
+      expect(again.status).toBe(401);
+      await again.body();
+      // The same person's feed on a session that still holds stays open.
+      const seen = other.blocks.length;
+      await write(ada, 'PATCH', 'weightLogs', { fields: { 'logs.2024-02-04': entry(72) } });
+      await other.next(isChange, seen);
+    } finally {
+      stream.close();
+      other.close();
+    }
+  });
+
+  it('stops listening when the client goes away, and logs the feed as one plain request line', async () => {
     const streams = await Promise.all([feed(ada), feed(ada), feed(ada)]);
     await Promise.all(streams.map((stream) => stream.next(isChange)));
     expect(listeners(ada.uid)).toBe(3);
     for (const stream of streams) stream.close();
     await eventually(() => listeners(ada.uid) === 0);
+    const lines = service.logs().split('\n').filter((line) => line.includes(FEED_PATH));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(ada.token);
+    // Neither a warning nor an error about the hijacked reply (the test service has no built app to serve).
+    const complaints = service.logs().split('\n').filter((line) => /"level":(40|50)/.test(line) && !line.includes('no built app'));
+    expect(complaints).toEqual([]);
   });
 
   it(`sends a heartbeat comment every ${FEED_HEARTBEAT_SECONDS} s from one timer for all feeds`, async () => {

@@ -5,7 +5,8 @@ import { registerIdentityListener } from './identityListener';
 import { routeAfterSignIn } from './policy';
 import { SAVE_FAILED_MESSAGE, usePolicyAnswer } from './usePolicyAnswer';
 import { useSignOut } from './useSignOut';
-import { escapeHtml, welcomeTitle } from './welcomeDialog';
+import { escapeHtml } from '../../../protocol/html';
+import { welcomeTitle } from './welcomeDialog';
 
 const ada: IdentityUser = { uid: 'u-ada', providerData: [] };
 const bob: IdentityUser = { uid: 'u-bob', providerData: [] };

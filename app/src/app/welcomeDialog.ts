@@ -1,12 +1,7 @@
 import type Framework7 from 'framework7/types';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+import { escapeHtml } from '../../../protocol/html';
 
 /** The dialog writes its title as markup; a display name comes from the identity provider and must stay text. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
-
 export function welcomeTitle(displayName: string | null): string {
   return `Welcome, ${escapeHtml(displayName ?? '')}!`;
 }

@@ -17,16 +17,22 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-function identityUser(uid: string): IdentityUser {
+function identityUser(uid: string, photoURL: string | null = 'https://photos.example/ada.jpg'): IdentityUser {
   return {
     uid,
-    providerData: [{ uid: 'sub-1', displayName: 'Ada L', photoURL: 'https://photos.example/ada.jpg', email: 'ada@example.test', providerId: 'google.com' }],
+    providerData: [{ uid: 'sub-1', displayName: 'Ada L', photoURL, email: 'ada@example.test', providerId: 'google.com' }],
   };
 }
 
 describe('createUserProfile and the schema correction of UserDB.read', () => {
   beforeEach(async () => {
     user = await signInNewUser(service);
+  });
+
+  it.each(['http://photos.example/ada.jpg', 'javascript:alert(1)'])('creates the record without a provider picture the service would refuse (%s)', async (photoURL) => {
+    const created = await createUserProfile(identityUser(user.uid, photoURL));
+    expect(created.photoURL).toBeNull();
+    expect(await raw.read(user.uid)).toMatchObject({ displayName: 'Ada L', photoURL: null });
   });
 
   it('creates the provider fields, then the first read adds the missing schema fields as defaults', async () => {

@@ -2,6 +2,7 @@ import type { IdentityUser, WriteValue } from '../platform/cloud';
 import { CloudError } from '../platform/cloud';
 import type { ActivityLevel, Gender, HeightUnit, PrivacyPolicyAnswer, ProfileValues, UserRecord, WeightUnit } from '../model/records';
 import { USERS_COLLECTION } from '../model/records';
+import { isPictureAddress } from '../../../protocol/recordNames';
 import { GenericDB } from './GenericDB';
 import type { UpdateFields } from './GenericDB';
 import { devLog } from '../platform/devLog';
@@ -105,7 +106,8 @@ export async function createUserProfile(identityUser: IdentityUser): Promise<Use
   return userDB.create(
     {
       displayName: profile.displayName,
-      photoURL: profile.photoURL,
+      // The service keeps only pictures the app may show (https, or its own files); any other is none.
+      photoURL: profile.photoURL !== null && isPictureAddress(profile.photoURL) ? profile.photoURL : null,
       email: profile.email,
       height: null,
       units: { weight: null, height: null },

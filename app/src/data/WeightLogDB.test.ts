@@ -82,7 +82,7 @@ describe('deleteEntry', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await weightLogs.deleteEntry(user.uid, '2024-03-05');
     const after = await weightLogs.read(user.uid);
-    expect(after?.updateTimestamp.getTime()).toBeGreaterThan(before?.updateTimestamp.getTime() ?? Infinity);
+    expect(after?.updateTimestamp?.getTime()).toBeGreaterThan(before?.updateTimestamp?.getTime() ?? Infinity);
     expect({ ...after, updateTimestamp: null }).toEqual({ ...before, updateTimestamp: null });
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toStoredWeight } from '../model/conversions';
 import { plainDecimal, readDecimal } from './decimalText';
+import { LOG_DAY_CASES, WEIGHT_CASES } from '../../../testing/recordCases';
 import { checkCsv, exportFileName, format, hasErrors, lineBreakOf, parseCsv, toCsv } from './WeightCsv';
 
 const APP_EXAMPLE = 'Date, Weight\n2020-10-01, 88.1\n2020-10-02, 87.6\n2020-10-03, 87.2\n2020-10-04, 86.9';
@@ -110,6 +111,32 @@ describe('the checks on records as given', () => {
   });
 });
 
+describe('import: the service\'s bounds, checked before anything is written', () => {
+  const csvOf = (date: string, weight: number) => `Date,Weight\n2020-10-01,80\n${date},${plainDecimal(weight)}\n`;
+
+  it.each(WEIGHT_CASES.good.map((weight) => [weight as number]))('takes a weight of %d kg', (weight) => {
+    expect(importOf(csvOf('2020-10-02', weight))).toEqual([{ date: '2020-10-01', weight: 80 }, { date: '2020-10-02', weight }]);
+  });
+
+  it.each(WEIGHT_CASES.bad.map((weight) => [weight as number]))('refuses a weight of %d kg, naming the row', (weight) => {
+    expect(importOf(csvOf('2020-10-02', weight))).toMatch(/^Malformed weight value at row: 2|^Weight out of range at row: 2, found: .*, expected kilograms from 0.1 to 500$/);
+  });
+
+  it.each(LOG_DAY_CASES.good.map((day) => [day as string]))('takes the day %s', (day) => {
+    expect(importOf(csvOf(day, 80))).toEqual([{ date: '2020-10-01', weight: 80 }, { date: day, weight: 80 }]);
+  });
+
+  it.each(LOG_DAY_CASES.bad.map((day) => [day as string]))('refuses the day %s, naming the row', (day) => {
+    expect(importOf(csvOf(day, 80))).toMatch(new RegExp(`^(Malformed date entry|Date out of range) at row: 2, found: ${day}`));
+  });
+
+  it('says which bound a day or a weight passes', () => {
+    expect(importOf(csvOf('1850-01-01', 80))).toBe('Date out of range at row: 2, found: 1850-01-01, expected a day from 1900-01-01 to 2100-12-31');
+    expect(importOf(csvOf('2020-10-02', 600))).toBe('Weight out of range at row: 2, found: 600, expected kilograms from 0.1 to 500');
+    expect(importOf('Date,Weight\n2020-10-01,1e308\n')).toBe('Weight out of range at row: 1, found: 1' + '0'.repeat(308) + ', expected kilograms from 0.1 to 500');
+  });
+});
+
 describe('number reading and writing', () => {
   it.each([
     ['88.1', 88.1],
@@ -173,7 +200,7 @@ describe('export', () => {
 
   it('writes a file that imports again with every weight unchanged', () => {
     const logs: Record<string, { weight: number }> = {};
-    const weights = [80, 36.287389, toStoredWeight(180, 'lbs'), 0.1 + 0.2, 1e-7, 123.456789012345];
+    const weights = [80, 36.287389, toStoredWeight(180, 'lbs'), 0.1 + 0.2, 0.1000000001, 499.9999999999, 123.456789012345];
     weights.forEach((weight, i) => {
       logs[`2021-01-${String(i + 10)}`] = { weight };
     });

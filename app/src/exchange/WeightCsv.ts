@@ -7,6 +7,7 @@
  */
 import Papa from 'papaparse';
 import { isDateKey } from '../../../protocol/dateKey';
+import { FIRST_LOG_DAY, isLogDay, isStoredWeight, LAST_LOG_DAY, MAX_WEIGHT_KG, MIN_WEIGHT_KG } from '../../../protocol/limits';
 import type { BulkWeightEntry } from '../model/records';
 import { exportFileName, toCsv } from './csvExport';
 import { plainDecimal, readDecimal } from './decimalText';
@@ -74,10 +75,15 @@ export function hasErrors(records: readonly ImportRecord[] | null): string | nul
     }
     const date = record[DATE_TITLE] as string;
     if (!isDateKey(date)) return `Malformed date entry at row: ${row}, found: ${date}, expected format: YYYY-MM-DD`;
+    // The service's own bounds: a file it would refuse is refused here whole, before anything is written.
+    if (!isLogDay(date)) return `Date out of range at row: ${row}, found: ${date}, expected a day from ${FIRST_LOG_DAY} to ${LAST_LOG_DAY}`;
     const weight = readDecimal(record[WEIGHT_TITLE] as string);
     if (Number.isNaN(weight)) return `Malformed weight entry at row: ${row}, found: NaN, expected number`;
     if (weight <= 0) {
       return `Malformed weight value at row: ${row}, found: ${plainDecimal(weight)}, expected number greater than 0`;
+    }
+    if (!isStoredWeight(weight)) {
+      return `Weight out of range at row: ${row}, found: ${plainDecimal(weight)}, expected kilograms from ${MIN_WEIGHT_KG} to ${MAX_WEIGHT_KG}`;
     }
   }
   return null;

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Framework7 from 'framework7/types';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../store/testPinia.testing';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
 import { analytics } from '../analytics/analytics';
@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
   platform = createMemoryPlatform();
   useDevicePlatform(platform);
   configureSettingsStorage(new MemoryStorage());

@@ -3,7 +3,7 @@ import { analytics } from '../analytics/analytics';
 import { deviceServices } from '../platform/device/deviceServices';
 import type { CsvFiles } from '../platform/device/csvFiles';
 import { useWeightLogsStore } from '../store';
-import { showBottomToast } from '../ui/bottomToast';
+import { showBottomToast } from '../platform/bottomToast';
 import { exportFileName, toCsv } from './csvExport';
 import { logFailure, logWarning } from '../platform/devLog';
 

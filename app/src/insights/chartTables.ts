@@ -1,9 +1,8 @@
 /** The chart tables of the Insights charts, each a header row and its data rows. */
 import type { WeightUnit } from '../model/records';
-import type { ThemeColors } from '../ui/themeColors';
 import { ChartDataProcessor, CopyConvertStrategy, RemoveEmptyMetricsStrategy, ZeroToNullTransform } from './ChartDataProcessor';
 import { MeasureGainLossTally, MonthlyMeasureAggregator } from './measures';
-import type { ChartTable, MeasureRow, TrafficCounts, TrafficCountsByKey, WeightRow } from './types';
+import type { ChartTable, MeasureRow, ThemeColors, TrafficCounts, TrafficCountsByKey, WeightRow } from './types';
 import { MEASURE_HEADER } from './types';
 import { WeeklyAverageAggregator, WeeklyForecaster, WeeklyMinMaxAggregator } from './weekly';
 

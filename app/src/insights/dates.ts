@@ -1,13 +1,3 @@
-import type { DateKey } from '../model/records';
-
-/** A `DateKey` as the local calendar day it names (midnight). */
-export function dateFromKey(key: DateKey): Date {
-  const year = Number(key.slice(0, 4));
-  const month = Number(key.slice(5, 7));
-  const day = Number(key.slice(8, 10));
-  return new Date(year, month - 1, day);
-}
-
 /**
  * The calendar day of a date as one comparable number (20240305), whatever its time of day:
  * comparing days this way is safe across daylight-saving changes.

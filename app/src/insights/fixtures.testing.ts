@@ -1,10 +1,9 @@
-import { format } from 'date-fns';
-import { dateFromKey } from './dates';
+import { dateFromKey, keyOfDate } from '../../../protocol/dateKey';
 import type { MeasureCell, MeasureRow, WeightRow } from './types';
 
 export const day = dateFromKey;
 
-export const keyOf = (date: Date): string => format(date, 'yyyy-MM-dd');
+export const keyOf = keyOfDate;
 
 /** Weight rows from "YYYY-MM-DD" and a weight. */
 export function weights(...rows: [string, number][]): WeightRow[] {

@@ -2,7 +2,8 @@
  * When the trend reaches the user's goal at its current weekly rate, with a range from the
  * rate's standard error. Honest about uncertainty: a range wider than a year gives no date.
  */
-import { addDays, differenceInCalendarDays, parseISO } from 'date-fns';
+import { addDays, differenceInCalendarDays } from 'date-fns';
+import { dateFromKey } from '../../../protocol/dateKey';
 import type { DateKey } from '../model/records';
 import type { WeeklyRate } from './trend';
 
@@ -32,7 +33,7 @@ export function goalOutlook(
   if (rate === null) return { kind: 'no-rate', distance };
   const toward = Math.sign(distance) * rate.perWeek;
   if (!(toward > 0)) return { kind: 'moving-away', distance };
-  const start = parseISO(from);
+  const start = dateFromKey(from);
   const daysAt = (perWeek: number) => (Math.abs(distance) / perWeek) * 7;
   const expectedDays = daysAt(toward);
   const fastest = toward + rate.standardError;

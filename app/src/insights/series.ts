@@ -5,7 +5,7 @@ import { MEASUREMENT_NAMES } from '../model/records';
 import type { DateKey, Measurements } from '../model/records';
 import { roundForDisplay } from '../model/rounding';
 import { DateRangeFilter } from './DateRangeFilter';
-import { dateFromKey } from './dates';
+import { dateFromKey } from '../../../protocol/dateKey';
 import type { MeasureCell, MeasureRow, WeightRow } from './types';
 
 export interface DateRange {

@@ -3,7 +3,8 @@
  * day-to-day swing of water and salt does not hide the direction. Gaps between entries are
  * filled by linear interpolation for the computation only; nothing here is stored.
  */
-import { addDays, parseISO } from 'date-fns';
+import { addDays } from 'date-fns';
+import { dateFromKey } from '../../../protocol/dateKey';
 import type { DateKey } from '../model/records';
 
 /** Share of the distance to the day's weight that the trend moves each day. */
@@ -185,5 +186,5 @@ export function weeklyRate(trend: Trend): WeeklyRate | null {
 
 /** The calendar day `days` after `date` (negative: before). */
 export function dayAfter(date: DateKey, days: number): Date {
-  return addDays(parseISO(date), days);
+  return addDays(dateFromKey(date), days);
 }

@@ -2,8 +2,9 @@
  * The trend and the goal as lines over the weight history chart, in the user's unit, spanning
  * the days the chart's weight series covers (so a date range applies to them too).
  */
+import { dateFromKey as dateOf, keyOfDate as keyOf } from '../../../protocol/dateKey';
 import { toDisplayWeight } from '../model/conversions';
-import type { DateKey, WeightUnit } from '../model/records';
+import type { WeightUnit } from '../model/records';
 import { roundForDisplay } from '../model/rounding';
 import type { Trend } from './trend';
 
@@ -22,15 +23,7 @@ export interface ChartDays {
   last: Date;
 }
 
-function keyOf(date: Date): DateKey {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
-}
 
-function dateOf(key: DateKey): Date {
-  return new Date(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));
-}
 
 /** The days of a weight series (oldest first), as the chart tables hold them. */
 export function chartDays(rows: readonly (readonly [Date, ...unknown[]])[]): ChartDays | null {

@@ -3,6 +3,14 @@
  * midnight; a cell without a value is null.
  */
 
+/** The four theme colours a table of coloured categories is drawn in (the style sheet's, read by ui/themeColors). */
+export interface ThemeColors {
+  primary: string;
+  red: string;
+  orange: string;
+  green: string;
+}
+
 /** A row whose first cell is its calendar day. */
 export type DatedRow = readonly [Date, ...unknown[]];
 

@@ -3,13 +3,9 @@
  * once per tab show), so a card never reads the clock and the rules are testable at any instant.
  * Days are `DateKey`s read as local calendar days.
  */
-import { differenceInDays, differenceInMonths, format, parseISO, startOfDay, subDays, subMonths } from 'date-fns';
+import { differenceInDays, differenceInMonths, startOfDay, subDays, subMonths } from 'date-fns';
+import { dateFromKey, keyOfDate } from '../../../protocol/dateKey';
 import type { DateKey } from '../model/records';
-
-/** The day at local midnight. */
-export function localMidnight(key: DateKey): Date {
-  return parseISO(key);
-}
 
 /** The same time of day one calendar month back; the month's last day when it is shorter (31 March → 28 February). */
 export function oneMonthBack(now: Date): Date {
@@ -41,14 +37,14 @@ export function latestKeyBefore(keys: Iterable<DateKey>, point: Date): DateKey |
 
 /** Whether a day's local midnight lies strictly before `point`, decided on the key text. */
 export function keyBefore(point: Date): (key: DateKey) => boolean {
-  const pointDay = format(point, 'yyyy-MM-dd');
+  const pointDay = keyOfDate(point);
   const pointDayCounts = startOfDay(point).getTime() < point.getTime();
   return (key) => key < pointDay || (key === pointDay && pointDayCounts);
 }
 
 /** Calendar days from the first record's local midnight to now, truncated, plus one: a first record today gives 1. */
 export function daysSinceFirstRecord(firstKey: DateKey, now: Date): number {
-  return differenceInDays(now, localMidnight(firstKey)) + 1;
+  return differenceInDays(now, dateFromKey(firstKey)) + 1;
 }
 
 /** Whole calendar months from the day's midnight UTC to now, partial months dropped. */

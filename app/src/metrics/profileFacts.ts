@@ -1,13 +1,17 @@
 /**
- * The profile values the metric cards need, checked once: a value out of range (a height of 0 or
- * below, an unknown gender or activity-level key, a date of birth that is no date or lies ahead)
+ * The profile values the metric cards need, checked once: a value out of range (a height outside
+ * 30 cm to 3 m, an unknown gender or activity-level key, a date of birth that is no date, lies
+ * ahead or before 1900)
  * counts as missing, so a card asks for it instead of showing NaN.
  */
+import { isPlausibleMoment, isStoredHeight } from '../../../protocol/limits';
+import { isGender } from '../../../protocol/recordNames';
 import { ageInYears } from '../model/conversions';
 import type { DateKey, Gender } from '../model/records';
 import { Calories } from './calories/activityLevels';
 import type { ActivityLevel } from './calories/activityLevels';
-import type { MeasuredEntry, MeasurementName } from './measurements/measurementHistory';
+import type { MeasurementName } from '../model/records';
+import type { MeasuredEntry } from './measurements/measurementHistory';
 
 export interface StoredProfile {
   height: number | null | undefined;
@@ -27,11 +31,12 @@ export interface ProfileFacts {
 
 export function profileFacts(stored: StoredProfile, now: Date): ProfileFacts {
   const { height, dob, gender, activityLevel } = stored;
-  const validDob = dob instanceof Date && !Number.isNaN(dob.getTime()) && dob.getTime() <= now.getTime();
+  // The stored records' own bounds, so a value the service would refuse today reads as missing here too.
+  const validDob = dob instanceof Date && isPlausibleMoment(dob.getTime(), now.getTime()) && dob.getTime() <= now.getTime();
   return {
-    height: typeof height === 'number' && Number.isFinite(height) && height > 0 ? height : null,
+    height: isStoredHeight(height) ? height : null,
     age: validDob ? ageInYears(dob, now) : null,
-    gender: gender === 'male' || gender === 'female' ? gender : null,
+    gender: isGender(gender) ? gender : null,
     activityLevel: Calories.isValidActivityLevel(activityLevel) ? (Calories.getLevelByKey(activityLevel) ?? null) : null,
   };
 }

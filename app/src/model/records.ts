@@ -1,21 +1,20 @@
 /**
  * The two per-user cloud documents as the app holds them after a read: stored time stamps
  * are Dates, and every document carries its id (which is never stored inside it).
- * Weights are kilograms and lengths millimetres, unrounded.
- * Type aliases rather than interfaces, so that records can be handed to the cloud client's
- * field maps (an interface has no implicit index signature).
+ * Weights are kilograms and lengths millimetres, unrounded. The shapes are the record schemas'
+ * (protocol/records.ts); only types come from there, so the first load carries no schema code.
  */
+import type { z } from 'zod';
 import type { DateKey } from '../../../protocol/dateKey';
+import type { APP_RECORDS } from '../../../protocol/records';
+import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
+import type { MeasurementName } from '../../../protocol/recordNames';
 
 export type { DateKey } from '../../../protocol/dateKey';
+export type { ActivityLevelKey, ActivityLevelKey as ActivityLevel, Gender, HeightUnit, MeasurementName, WeightUnit } from '../../../protocol/recordNames';
+export { MEASUREMENT_NAMES, USERS_COLLECTION, WEIGHT_LOGS_COLLECTION } from '../../../protocol/recordNames';
 
-export type WeightUnit = 'kg' | 'lbs';
-export type HeightUnit = 'cm' | 'ft';
-export type Gender = 'male' | 'female';
-export type ActivityLevel = 'sedentary' | 'light' | 'moderate' | 'active' | 'very_active' | 'extra_active';
-
-export const USERS_COLLECTION = 'users';
-export const WEIGHT_LOGS_COLLECTION = 'weightLogs';
+type Records = typeof APP_RECORDS;
 
 /** The bookkeeping every document written through GenericDB carries. */
 export type DocumentTimestamps = {
@@ -23,18 +22,10 @@ export type DocumentTimestamps = {
   updateTimestamp: Date;
 };
 
-export type UserUnits = {
-  weight: WeightUnit | null;
-  height: HeightUnit | null;
-};
+export type UserUnits = z.output<Records['units']>;
 
-/** The answer to one privacy-policy version, stored at "legal.privacyPolicy.<version>". */
-export type PrivacyPolicyAgreement = {
-  version: number;
-  /** The phone's clock when the answer was saved. */
-  timestamp: Date;
-  agreed: boolean;
-};
+/** The answer to one privacy-policy version, stored at "legal.privacyPolicy.<version>"; `timestamp` is the phone's clock. */
+export type PrivacyPolicyAgreement = z.output<Records['agreement']>;
 
 /** What the policy screen hands to UserDB.addPrivacyPolicyAgreement. */
 export type PrivacyPolicyAnswer = {
@@ -42,31 +33,15 @@ export type PrivacyPolicyAnswer = {
   isAgreed: boolean;
 };
 
-export type UserLegal = {
-  /** Keyed by the version number as text ("1"). Older records may lack the field. */
-  privacyPolicy?: Record<string, PrivacyPolicyAgreement> | null;
-  termsAndConditions?: null;
-};
+/** `privacyPolicy` keyed by the version number as text ("1"); older records may lack the field. */
+export type UserLegal = z.output<Records['legal']>;
 
 /**
  * Collection "users", id = the identity user's uid. `dob`, `gender`, `activityLevel` and
  * `legal` are absent on the record createUserProfile returns; the next UserDB.read adds them.
+ * `goalWeight` is kilograms; absent or null: no goal set.
  */
-export type UserRecord = DocumentTimestamps & {
-  id: string;
-  /** Copied from the identity provider's profile at creation; a provider may have none. */
-  displayName: string | null;
-  photoURL: string | null;
-  email: string | null;
-  height: number | null;
-  dob?: Date | null;
-  gender?: Gender | null;
-  units: UserUnits;
-  activityLevel?: ActivityLevel | null;
-  /** Kilograms; absent or null: no goal set. */
-  goalWeight?: number | null;
-  legal?: UserLegal;
-};
+export type UserRecord = z.output<Records['user']> & { id: string };
 
 /** Profile values written together (a backup restored); a value left out is not touched. */
 export type ProfileValues = {
@@ -79,20 +54,11 @@ export type ProfileValues = {
 };
 
 /** Millimetres; null (or 0) means not measured. */
-export type Measurements = {
-  neck: number | null;
-  bicep: number | null;
-  waist: number | null;
-  abdomen: number | null;
-  hip: number | null;
-  thigh: number | null;
-};
-
-export const MEASUREMENT_NAMES = ['neck', 'bicep', 'waist', 'abdomen', 'hip', 'thigh'] as const satisfies readonly (keyof Measurements)[];
+export type Measurements = z.output<Records['measurements']>;
 
 /** One value for each of the six measurements, in their order: every six-field map starts here. */
-export function eachMeasurement<T>(value: (name: keyof Measurements) => T): Record<keyof Measurements, T> {
-  return Object.fromEntries(MEASUREMENT_NAMES.map((name) => [name, value(name)])) as Record<keyof Measurements, T>;
+export function eachMeasurement<T>(value: (name: MeasurementName) => T): Record<MeasurementName, T> {
+  return Object.fromEntries(MEASUREMENT_NAMES.map((name) => [name, value(name)])) as Record<MeasurementName, T>;
 }
 
 /** Six values not measured. */
@@ -100,19 +66,11 @@ export function noMeasurements(): Measurements {
   return eachMeasurement(() => null);
 }
 
-/** One day's entry as stored at "logs.<DateKey>". Imported days have no `measurements`. */
-export type WeightLogEntry = {
-  weight: number;
-  measurements?: Measurements | null;
-  /** Server time of the entry's last write. */
-  timeStamp: Date;
-};
+/** One day's entry as stored at "logs.<DateKey>". Imported days have no `measurements`. `timeStamp`: server time of its last write. */
+export type WeightLogEntry = z.output<Records['weightLogEntry']>;
 
 /** Collection "weightLogs", id = the user's uid. `logs` is absent until the first entry. */
-export type WeightLogDocument = DocumentTimestamps & {
-  id: string;
-  logs?: Record<DateKey, WeightLogEntry>;
-};
+export type WeightLogDocument = z.output<Records['weightLog']> & { id: string };
 
 /**
  * One day handed to WeightLogDB.bulkUploadEntries. Without `measurements` the day is written

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   isPastDate,
   isPositiveNumber,
+  isValidDob,
   isValidGender,
+  isValidHeight,
   isValidHeightUnits,
   isValidWeight,
   isValidWeightUnits,
@@ -18,6 +20,11 @@ describe('isValidWeight', () => {
     [499, undefined, true],
     [600, null, false],
     [0, 'kg', false],
+    [0.1, 'kg', true],
+    [0.0999, 'kg', false],
+    [5e-324, 'kg', false],
+    [0.23, 'lbs', true],
+    [0.22, 'lbs', false],
     [-5, 'kg', false],
     [-5, 'lbs', false],
     ['80.5', 'kg', true],
@@ -85,5 +92,31 @@ describe('choice validators', () => {
   ])('%o accepts exactly its values', (validate, accepted, refused) => {
     for (const value of accepted) expect(validate(value)).toBe(true);
     for (const value of refused) expect(validate(value)).toBe(false);
+  });
+});
+
+describe('the bounds the service stores', () => {
+  it.each([
+    [300, true],
+    [3000, true],
+    [1800, true],
+    [299.9, false],
+    [3000.1, false],
+    [-5, false],
+    [1.7e308, false],
+    [null, false],
+  ])('takes a height of %s mm: %s', (height, valid) => {
+    expect(isValidHeight(height)).toBe(valid);
+  });
+
+  it.each([
+    [new Date(1900, 0, 1), true],
+    [new Date(1990, 4, 1), true],
+    [new Date(1899, 11, 30), false],
+    [new Date(1850, 0, 1), false],
+    [new Date(Date.now() + 60_000), false],
+    [new Date(9999, 11, 31), false],
+  ])('takes a date of birth %s: %s', (dob, valid) => {
+    expect(isValidDob(dob)).toBe(valid);
   });
 });

@@ -1,4 +1,4 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../store/testPinia.testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
 import type { MemoryPlatform } from '../platform/device/adapters/memory';
@@ -25,7 +25,7 @@ beforeEach(() => {
   device = createMemoryPlatform();
   storage = new MemoryStorage();
   configureSettingsStorage(storage);
-  setActivePinia(createPinia());
+  activeTestPinia();
   useRemindersStore().restore();
 });
 

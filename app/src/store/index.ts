@@ -6,4 +6,4 @@ export { useFiltersStore } from './filters';
 export { useRemindersStore } from './reminders';
 export { FilterStorage, ReminderStorage } from './localSettings';
 export { configureSettingsStorage, MemoryStorage } from './settingsStorage';
-export type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';
+export type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, WeightLogToEdit } from './weightLogQueries';

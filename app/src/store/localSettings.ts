@@ -1,3 +1,4 @@
+import { isTimeOfDay } from '../../../protocol/recordNames';
 import { settingsStorage } from './settingsStorage';
 
 /** How one setting's value is kept as text; `parse` answers null for text it cannot read back. */
@@ -40,7 +41,8 @@ const FLAG_TEXT: TextForm<boolean> = {
   parse: (text) => text === 'true',
 };
 
-const PLAIN_TEXT: TextForm<string> = { format: (text) => text, parse: (text) => text };
+/** The reminder's hh:mm; anything else stored under the key is no time at all. */
+const TIME_TEXT: TextForm<string> = { format: (text) => text, parse: (text) => (isTimeOfDay(text) ? text : null) };
 
 const START_DATE = 'filters:startDate';
 const END_DATE = 'filters:endDate';
@@ -51,7 +53,7 @@ const startDate = localSetting(START_DATE, DATE_TEXT);
 const endDate = localSetting(END_DATE, DATE_TEXT);
 const dailyEnabled = localSetting(DAILY_ENABLED, FLAG_TEXT);
 /** hh:mm on the 24-hour clock, as a time input yields it. */
-const dailyTime = localSetting(DAILY_TIME, PLAIN_TEXT);
+const dailyTime = localSetting(DAILY_TIME, TIME_TEXT);
 
 /**
  * The settings kept on the phone only, per installation (no key names the user): the Insights chart

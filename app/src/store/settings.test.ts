@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from './testPinia.testing';
 import { FilterStorage, ReminderStorage } from './localSettings';
 import { MemoryStorage, configureSettingsStorage } from './settingsStorage';
 import { useFiltersStore } from './filters';
@@ -10,7 +10,7 @@ let storage: MemoryStorage;
 beforeEach(() => {
   storage = new MemoryStorage();
   configureSettingsStorage(storage);
-  setActivePinia(createPinia());
+  activeTestPinia();
 });
 
 describe('FilterStorage', () => {
@@ -81,6 +81,10 @@ describe('ReminderStorage', () => {
     ['missing', null, null],
     ['empty', '', null],
     ['set', '07:30', '07:30'],
+    ['at the last minute', '23:59', '23:59'],
+    ['past the day', '24:00', null],
+    ['without its leading zero', '7:30', null],
+    ['that is no time', 'soon', null],
   ])('reads a %s time as %j', (_label, stored, expected) => {
     if (stored !== null) storage.setItem('reminders:daily:time', stored);
     expect(ReminderStorage.getDailyTime()).toBe(expected);
@@ -111,7 +115,7 @@ describe('filters store', () => {
     filters.saveEndDate(end);
     expect(filters.startDate).toBe(start);
 
-    setActivePinia(createPinia());
+    activeTestPinia();
     const restored = useFiltersStore();
     restored.restoreFilters();
     expect(restored.startDate?.getTime()).toBe(start.getTime());
@@ -142,7 +146,7 @@ describe('reminders store', () => {
     first.saveDailyEnabled(true);
     first.saveDailyTime('06:15');
 
-    setActivePinia(createPinia());
+    activeTestPinia();
     const second = useRemindersStore();
     second.restore();
     expect([second.dailyEnabled, second.dailyTime]).toEqual([true, '06:15']);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from './testPinia.testing';
 import { toRaw, watch } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
@@ -28,7 +28,7 @@ afterAll(async () => {
 beforeEach(() => {
   storage = new MemoryStorage();
   configureSettingsStorage(storage);
-  setActivePinia(createPinia());
+  activeTestPinia();
   useDevicePlatform(createMemoryPlatform());
 });
 
@@ -61,7 +61,7 @@ describe('users/login', () => {
     expect([reminders.dailyEnabled, reminders.dailyTime]).toEqual([true, '07:45']);
 
     // The next launch reads the record, completed with the schema fields, and is not new.
-    setActivePinia(createPinia());
+    activeTestPinia();
     const again = useUsersStore();
     await again.login(identityUser);
     expect(again.newUser).toBe(false);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from './testPinia.testing';
 import type { UserRecord } from '../model/records';
 import { userRecord } from './fixtures.testing';
 import { useUsersStore } from './users';
@@ -18,7 +18,7 @@ function looseRecord(fields: Record<string, unknown>): UserRecord {
 const agreement = { version: 1, timestamp: new Date(2024, 0, 1), agreed: true };
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
 });
 
 describe('users sign-in state', () => {

@@ -2,9 +2,9 @@
  * The questions screens ask of a loaded weight log, as plain functions over its `logs` map.
  * First and last are by `DateKey`, whose text order is date order; one entry per day means no ties.
  */
+import type { MeasurementName } from '../model/records';
 import type { DateKey, Measurements, WeightLogDocument, WeightLogEntry } from '../model/records';
 
-export type MeasurementName = keyof Measurements;
 
 /** An entry as the store holds it: the stored fields plus its own day, which is never written back. */
 export interface DatedWeightLogEntry extends WeightLogEntry {

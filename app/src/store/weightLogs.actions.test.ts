@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from './testPinia.testing';
 import { toRaw } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.restoreAllMocks();
-  setActivePinia(createPinia());
+  activeTestPinia();
   useDevicePlatform(createMemoryPlatform());
   configureSettingsStorage(new MemoryStorage());
 });
@@ -240,10 +240,10 @@ describe('weightLogs/startBulkUploadLogs', () => {
   it('with an empty list writes no entry and still reloads', async () => {
     const { weightLogs } = await loadedStore();
     await weightLogs.getUserWeightLogs();
-    const before = weightLogs.weightLogs?.updateTimestamp.getTime();
+    const before = weightLogs.weightLogs?.updateTimestamp?.getTime();
     weightLogs.setBulkLogs([]);
     await weightLogs.startBulkUploadLogs();
-    await reloaded(() => weightLogs.weightLogs?.updateTimestamp.getTime() !== before);
+    await reloaded(() => weightLogs.weightLogs?.updateTimestamp?.getTime() !== before);
     expect(weightLogs.hasWeightLogs).toBe(false);
   });
 

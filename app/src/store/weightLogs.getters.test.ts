@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from './testPinia.testing';
 import type { DateKey, WeightLogEntry } from '../model/records';
 import { entry, logDocument, measurements, userRecord } from './fixtures.testing';
 import { useUsersStore } from './users';
@@ -12,7 +12,7 @@ function storeWith(logs?: Record<DateKey, WeightLogEntry>) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
 });
 
 describe('weightLogs getters over the whole log', () => {

@@ -17,7 +17,8 @@ import { NEWEST_DAYS, firstScreenDrawn } from './firstScreen';
 import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
 import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
-import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName, WeightLogToEdit } from './weightLogQueries';
+import type { MeasurementName } from '../model/records';
+import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, WeightLogToEdit } from './weightLogQueries';
 import { logWarning } from '../platform/devLog';
 
 const NO_LOGS: DatedLogs = Object.freeze({});

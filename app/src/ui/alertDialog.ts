@@ -4,14 +4,10 @@
  */
 import type Framework7 from 'framework7/types';
 import type { Dialog } from 'framework7/types';
+import { escapeHtml } from '../../../protocol/html';
 import { getUiKit } from '../platform/uiKit';
 import { logWarning } from '../platform/devLog';
 
-const HTML_SPECIALS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_SPECIALS[c] ?? c);
-}
 
 /** An alert with an OK button, showing `text` as plain text. */
 export function showAlert(text: string, title: string, kit: Framework7 | null = getUiKit()): Dialog.Dialog | null {

@@ -1,10 +1,7 @@
 /** The theme colours as the style sheet defines them (ui/theme.css), with the same values as fallbacks. */
-export interface ThemeColors {
-  primary: string;
-  red: string;
-  orange: string;
-  green: string;
-}
+import type { ThemeColors } from '../insights/types';
+
+export type { ThemeColors } from '../insights/types';
 
 const FALLBACK: Readonly<ThemeColors> = Object.freeze({ primary: '#009688', red: '#8b1c00', orange: '#ff8749', green: '#58bab9' });
 

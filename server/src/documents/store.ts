@@ -12,8 +12,7 @@ import { nextVersion } from './engine';
 import type { DocumentEngine, EngineReader, EngineTransaction, Entry, StoredDocument, StoredRowText } from './engine';
 import { matches } from './query';
 import type { Clause } from './query';
-import { checkDictKey, checkRecord } from './schema';
-import type { FieldSchema } from './schema';
+import { checkPatchedDocument, checkSplitKey, checkWholeDocument } from './recordChecks';
 import { applyUpdates } from './update';
 import type { FieldUpdate } from './update';
 import { isMap } from './values';
@@ -39,20 +38,6 @@ export type BeforeSending = (entries: number) => Promise<void>;
 const entryCount = (row: StoredRowText) => Object.values(row.maps).reduce((sum, count) => sum + count, 0);
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-// The schema with the split maps' size bounds lifted: their true size is the stored count.
-const uncounted = new WeakMap<CollectionDefinition, Record<string, FieldSchema>>();
-function fieldsWithoutCounts(def: CollectionDefinition): Record<string, FieldSchema> {
-  let fields = uncounted.get(def);
-  if (!fields) {
-    fields = { ...def.fields };
-    for (const [name, dict] of Object.entries(def.splitFields)) {
-      fields[name] = { schema: { ...dict, maxEntries: Number.POSITIVE_INFINITY }, required: def.fields[name]?.required ?? false };
-    }
-    uncounted.set(def, fields);
-  }
-  return fields;
-}
 
 function checkCount(def: CollectionDefinition, field: string, count: number): void {
   const max = def.splitFields[field]?.maxEntries ?? Number.POSITIVE_INFINITY;
@@ -84,10 +69,8 @@ function checkFieldsSize(fields: WireMap): void {
   }
 }
 
-/** The schema check of a whole (or, for split maps, partial) document. */
-export function checkDocument(def: CollectionDefinition, doc: WireMap): void {
-  checkRecord(doc, fieldsWithoutCounts(def), null);
-}
+/** The schema check of a whole document; split maps are counted apart. */
+export const checkDocument = checkWholeDocument;
 
 type Step = (tx: EngineTransaction, collection: string, id: string, version: number) => Promise<void>;
 
@@ -272,12 +255,11 @@ export class DocumentStore {
     const touched = new Map<string, Set<string>>();
     for (const { path } of updates) {
       const [head, key] = path as [string, string | undefined];
-      const dict = Object.hasOwn(def.splitFields, head) ? def.splitFields[head] : undefined;
-      if (!dict) continue;
+      if (!Object.hasOwn(def.splitFields, head)) continue;
       if (key === undefined) {
         replaced.add(head);
       } else {
-        checkDictKey(key, dict, head);
+        checkSplitKey(def, head, key);
         let keys = touched.get(head);
         if (!keys) touched.set(head, (keys = new Set()));
         keys.add(key);
@@ -300,7 +282,7 @@ export class DocumentStore {
       }
 
       const next = applyUpdates(view, updates);
-      checkDocument(def, next);
+      checkPatchedDocument(def, updates, next);
 
       const row: StoredDocument = { owner: stored.owner, fields: {}, maps: {} };
       for (const [name, value] of Object.entries(next)) {

@@ -13,6 +13,7 @@ import { DocumentStore } from '../documents/store';
 import { requireUser } from '../http/auth';
 import type { UserAllowances } from '../http/limits';
 import { securityHeaders } from '../http/security';
+import { hashToken } from '../identity/sessions';
 import type { Services } from '../services';
 import { decodeCursor, documentKey, encodeCursor } from './cursor';
 import type { ChangeEvent } from './notifier';
@@ -41,6 +42,8 @@ export async function feedRoutes(app: FastifyInstance, services: Services, { rea
   };
   // Before the server waits for open requests to end: a feed never ends by itself.
   app.addHook('preClose', async () => feeds.endAll());
+  // A feed is authenticated when it opens; once a minute the sessions of the open ones are checked again.
+  services.sweep.add('feeds of ended sessions', () => feeds.endWhereSessionEnded((sessions) => services.sessions.liveTokenHashes(sessions)));
 
   app.get(
     FEED_ROUTE,
@@ -51,6 +54,7 @@ export async function feedRoutes(app: FastifyInstance, services: Services, { rea
     },
     async (request, reply) => {
       const owner = requireUser(request);
+      const session = hashToken(request.sessionToken ?? '');
       const documents = COLLECTION_NAMES.map((collection) => ({ collection, id: owner }));
       const told = decodeCursor(request.headers['last-event-id'], new Set(documents.map(({ collection, id }) => documentKey(collection, id))));
       const res = reply.raw;
@@ -75,7 +79,8 @@ export async function feedRoutes(app: FastifyInstance, services: Services, { rea
         unsubscribe();
         throw error;
       }
-      if (res.destroyed || request.raw.destroyed) {
+      // The client may have gone while the versions were read.
+      if (res.destroyed || !res.socket || res.socket.destroyed) {
         unsubscribe();
         return reply;
       }
@@ -84,9 +89,9 @@ export async function feedRoutes(app: FastifyInstance, services: Services, { rea
       res.writeHead(200, headers);
       res.once('close', () => {
         unsubscribe();
-        feeds.remove(res);
+        feeds.remove(res, session);
       });
-      feeds.add(res);
+      feeds.add(res, session);
       sendEventText(res, `retry: ${FEED_RETRY_MS}\n\n`);
       for (const change of current) tell(change);
       const heard = waiting;

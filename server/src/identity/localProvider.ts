@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { exportJWK, generateKeyPair } from 'jose';
 import type Provider from 'oidc-provider';
-import type { InteractionDetails } from 'oidc-provider';
+import type { Interaction as InteractionDetails } from 'oidc-provider';
 import type { ServiceConfig } from '../config';
 import { CONTENT_SECURITY_POLICY, securityHeaders } from '../http/security';
 import { callbackUrl, LOCAL_PROVIDER_PATH, localProviderSettings } from './localClient';
@@ -177,7 +177,8 @@ export async function localProvider(app: FastifyInstance, config: ServiceConfig)
       req.originalUrl = url;
       req.url = url.slice(LOCAL_PROVIDER_PATH.length) || '/';
       applySecurityHeaders(reply.raw, config);
-      callback(req, reply.raw);
+      // The provider (a Koa app) answers its own failures; its promise only says when it is done.
+      void callback(req, reply.raw);
     };
     raw.all(`${LOCAL_PROVIDER_PATH}/*`, { logSerializers: requestLine }, passThrough);
   });

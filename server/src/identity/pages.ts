@@ -1,11 +1,8 @@
 import { SIGN_IN_CHANNEL } from '../../../protocol/api';
 import type { SignInMessage } from '../../../protocol/api';
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+import { escapeHtml } from '../../../protocol/html';
 
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
 
 const STYLE = `
   *{box-sizing:border-box}

@@ -70,6 +70,16 @@ export class SessionStore {
     await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)]);
   }
 
+  /** Which of these token hashes belong to sessions that are still valid (long-lived requests check again with it). */
+  async liveTokenHashes(tokenHashes: readonly string[]): Promise<Set<string>> {
+    if (tokenHashes.length === 0) return new Set();
+    const rows = await this.db.query<{ token_hash: string }>(
+      `SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (${tokenHashes.map(() => '?').join(', ')})`,
+      [this.now(), ...tokenHashes],
+    );
+    return new Set(rows.map((row) => row.token_hash));
+  }
+
   async purgeExpired(): Promise<number> {
     return (await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [this.now()])).changes;
   }

@@ -1,4 +1,5 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { setActivePinia } from 'pinia';
+import { installedPinia } from '../../store/testPinia.testing';
 import type { Pinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSSRApp, defineComponent, shallowRef } from 'vue';
@@ -52,7 +53,7 @@ async function mountCards(): Promise<Cards> {
 let pinia: Pinia;
 
 beforeEach(() => {
-  pinia = createPinia();
+  pinia = installedPinia();
   setActivePinia(pinia);
 });
 

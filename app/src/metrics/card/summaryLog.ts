@@ -9,7 +9,8 @@
  */
 import { MEASUREMENT_NAMES } from '../../model/records';
 import { entryAtEdge, hasMeasurement } from '../../store/weightLogQueries';
-import type { DatedWeightLogDocument, DatedWeightLogEntry, MeasurementName } from '../../store/weightLogQueries';
+import type { MeasurementName } from '../../model/records';
+import type { DatedWeightLogDocument, DatedWeightLogEntry } from '../../store/weightLogQueries';
 import { newestFirst } from '../measurements/measurementHistory';
 
 export interface MeasurementSeries {

@@ -3,15 +3,15 @@
  * each earlier period (1–3, 3–6, 6–12 and 12–18 months back) and the first value.
  * Values are millimetres until they become display texts.
  */
+import type { MeasurementName } from '../../model/records';
 import type { DateKey, HeightUnit, Measurements } from '../../model/records';
 import { toDisplayLength } from '../../model/conversions';
 import { roundForDisplay, shortestText } from '../../model/rounding';
 import { signedText } from '../../model/signedText';
-import { format } from 'date-fns';
+import { keyOfDate } from '../../../../protocol/dateKey';
 import { keyBefore, monthsBack, wholeMonthsSince } from '../dates';
 import { lengthDecimals, localLength, measureUnit } from '../displayTexts';
 
-export type MeasurementName = keyof Measurements;
 
 export interface MeasuredEntry {
   date: DateKey;
@@ -48,7 +48,7 @@ export function newestFirst<E extends { date: DateKey }>(entries: readonly E[]):
  * later than the point's own day.
  */
 function newestBetween<E extends { date: DateKey }>(sorted: readonly E[], from: number, to: number, now: Date): E | null {
-  const lowerDay = format(monthsBack(now, from), 'yyyy-MM-dd');
+  const lowerDay = keyOfDate(monthsBack(now, from));
   const beforeUpper = keyBefore(monthsBack(now, to));
   for (const entry of sorted) {
     if (!beforeUpper(entry.date)) continue;

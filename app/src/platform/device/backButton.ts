@@ -3,7 +3,7 @@
  * the small part of the interface kit it needs, so the order can be checked without a phone.
  */
 import type Framework7 from 'framework7/types';
-import { liveBottomToast, showBottomToast } from '../../ui/bottomToast';
+import { liveBottomToast, showBottomToast } from '../bottomToast';
 
 export const LEAVE_HINT = 'Press back again to leave';
 export const LEAVE_HINT_MS = 1500;

@@ -1,5 +1,5 @@
 /** Naming of the photo files: one JPEG per day, "<DateKey>.jpeg". */
-import { format } from 'date-fns';
+import { keyOfDate } from '../../../../protocol/dateKey';
 import type { DateKey } from '../../model/records';
 import type { FsEntry } from './adapters/contracts';
 
@@ -15,7 +15,7 @@ export function photoFileName(date: DateKey): string {
 
 /** The day's file name; a `Date` is read as a local calendar day. */
 export function getFilename(day: Date | DateKey): string {
-  return photoFileName(typeof day === 'string' ? day : format(day, 'yyyy-MM-dd'));
+  return photoFileName(typeof day === 'string' ? day : keyOfDate(day));
 }
 
 export function logEntryToFileName(entry: { date: DateKey }): string {

@@ -5,7 +5,8 @@
 import { toDisplayLength, toStoredLength } from '../../model/conversions';
 import { MEASUREMENT_NAMES, eachMeasurement, noMeasurements } from '../../model/records';
 import type { HeightUnit, Measurements } from '../../model/records';
-import { roundForDisplay } from '../../model/rounding';
+import { displayText, roundForDisplay } from '../../model/rounding';
+import { isMeasuredLength, MAX_MEASUREMENT_MM, MIN_MEASUREMENT_MM } from '../../../../protocol/limits';
 import { readTypedNumber } from '../../model/typedNumber';
 
 /** Millimetres held by the new-entry popup; null is no value. */
@@ -65,4 +66,11 @@ export function editedMeasurements(
     const millimetres = typed === null ? 0 : toStoredLength(typed, unit);
     return millimetres && Number.isFinite(millimetres) ? millimetres : null;
   });
+}
+
+/** Why Save is disabled under the measurements: one outside what the service stores (1 cm to 3 m). */
+export function measurementsProblem(measurements: Measurements | null, unit: HeightUnit): string | null {
+  if (!measurements || MEASUREMENT_NAMES.every((name) => !measurements[name] || isMeasuredLength(measurements[name]))) return null;
+  const bound = (millimetres: number) => displayText(toDisplayLength(millimetres, unit), 1);
+  return `Enter measurements between ${bound(MIN_MEASUREMENT_MM)} and ${bound(MAX_MEASUREMENT_MM)} ${unit === 'ft' ? 'in' : 'cm'}`;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Framework7 from 'framework7/types';
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../../store/testPinia.testing';
 import { startTestService } from '../../../../testing/service';
 import type { TestService } from '../../../../testing/service';
 import { analytics } from '../../analytics/analytics';
@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
   platform = createMemoryPlatform();
   useDevicePlatform(platform);
   configureSettingsStorage(new MemoryStorage());
@@ -127,8 +127,6 @@ describe('new entry: the fields', () => {
     { unit: 'cm' as HeightUnit, typed: ['40,5'], held: 405, shown: 40.5 },
     // Text that is no number keeps what was held.
     { unit: 'cm' as HeightUnit, typed: ['40', 'abc'], held: 400, shown: 40 },
-    // No range check: a typed -5 cm is -50 mm.
-    { unit: 'cm' as HeightUnit, typed: ['-5'], held: -50, shown: -5 },
   ])('holds $typed ($unit) as $held mm and shows $shown', async ({ unit, typed, held, shown }) => {
     const { uid } = await signedIn({ height: unit });
     const popup = useNewEntry(() => undefined);
@@ -140,6 +138,25 @@ describe('new entry: the fields', () => {
     const date = entryDateKey(popup.newDate.value);
     await popup.onSaveClick();
     expect((await storedEntry(uid, date))?.measurements).toEqual(measurements({ neck: held }));
+  });
+
+  it.each([
+    { unit: 'cm' as HeightUnit, typed: '-5', problem: 'Enter measurements between 1 and 300 cm' },
+    { unit: 'cm' as HeightUnit, typed: '0.5', problem: 'Enter measurements between 1 and 300 cm' },
+    { unit: 'cm' as HeightUnit, typed: '301', problem: 'Enter measurements between 1 and 300 cm' },
+    { unit: 'ft' as HeightUnit, typed: '5000', problem: 'Enter measurements between 0.4 and 118.1 in' },
+    { unit: 'cm' as HeightUnit, typed: '300', problem: null },
+  ])('keeps Save disabled for a measurement of $typed $unit, saying why', async ({ unit, typed, problem }) => {
+    await signedIn({ height: unit });
+    const popup = useNewEntry(() => undefined);
+    popup.onOpen();
+    popup.newWeight.value = '80';
+    popup.showMeasurements.value = true;
+    popup.updateMeasurement('waist', typed);
+    expect([popup.measurementProblem.value, popup.saveDisabled.value]).toEqual([problem, problem !== null]);
+    // Hidden measurements are not saved, so they do not hold Save back.
+    popup.showMeasurements.value = false;
+    expect(popup.saveDisabled.value).toBe(false);
   });
 });
 

@@ -6,7 +6,8 @@ import type { HeightUnit, WeightUnit } from '../../model/records';
 import { roundForDisplay } from '../../model/rounding';
 import { signedText } from '../../model/signedText';
 import { previousName } from './logRows';
-import type { LogRow, MeasurementName } from './logRows';
+import type { MeasurementName } from '../../model/records';
+import type { LogRow } from './logRows';
 
 export type Trend = 'loss' | 'gain' | 'maintain';
 

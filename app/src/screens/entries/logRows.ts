@@ -2,6 +2,7 @@
  * The log list's display records, built fresh from the store's entries and photo map on
  * every change. Nothing here writes back into the store.
  */
+import type { MeasurementName } from '../../model/records';
 import { MEASUREMENT_NAMES, noMeasurements } from '../../model/records';
 import type { DateKey, Measurements, WeightLogEntry } from '../../model/records';
 import { randomInteger } from '../../model/random';
@@ -9,7 +10,6 @@ import { PHOTO_EXTENSION } from '../../platform/device/photoFiles';
 
 export type ListType = 'data' | 'photo' | 'measure';
 
-export type MeasurementName = (typeof MEASUREMENT_NAMES)[number];
 
 /** Photo file name ("<DateKey>.jpeg") to a loadable address. */
 export type PhotoAddresses = Readonly<Record<string, string>>;

@@ -1,6 +1,6 @@
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { HeightUnit, WeightUnit } from '../../model/records';
-import type { MeasurementName } from './logRows';
+import type { MeasurementName } from '../../model/records';
 
 export function weightLabel(unit: WeightUnit): string {
   return unit === 'lbs' ? 'Weight (lbs)' : 'Weight (kg)';

@@ -3,7 +3,7 @@ import { analytics } from '../../analytics/analytics';
 import { imageManager } from '../../platform/device/imageManager';
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore, useWeightLogsStore } from '../../store';
-import { showBottomToast } from '../../ui/bottomToast';
+import { showBottomToast } from '../../platform/bottomToast';
 import { editedMeasurements, emptyFields, measurementFields } from './entryMeasurements';
 import type { MeasurementFields } from './entryMeasurements';
 import { shownWeight } from './entryWeight';
@@ -15,6 +15,7 @@ export function useEditEntry(close: () => void) {
   const form = useEntryForm(
     () => weightLogs.weightLogEditPending,
     () => weightLogs.weightLogToEdit?.date ?? null,
+    () => editedMeasurements(form.showMeasurements.value, fields, form.heightUnit.value),
   );
 
   const fields = reactive<MeasurementFields>(emptyFields());

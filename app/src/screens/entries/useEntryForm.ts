@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue';
 import type { EntryHint } from '../../insights/implausibleEntry';
-import type { DateKey, HeightUnit, WeightUnit } from '../../model/records';
+import type { DateKey, HeightUnit, Measurements, WeightUnit } from '../../model/records';
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';
-import { showBottomToast } from '../../ui/bottomToast';
+import { showBottomToast } from '../../platform/bottomToast';
+import { measurementsProblem } from './entryMeasurements';
 import { storedWeight, typedWeight, weightProblem } from './entryWeight';
 import { usePhotoAttach } from './usePhotoAttach';
 import { useWeightHint } from './useWeightHint';
@@ -12,9 +13,10 @@ export const SAVE_FAILED_TEXT = 'Error Occurred';
 
 /**
  * What both entry popups hold and how they save: the weight, the toggles, the photo, the outcome.
- * `day` is the day the weight is for: its hint is checked against the trend before that day.
+ * `day` is the day the weight is for: its hint is checked against the trend before that day;
+ * `measurements` what Save would write.
  */
-export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | null) {
+export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | null, measurements: () => Measurements | null) {
   const users = useUsersStore();
 
   const weight = ref<string | number>('');
@@ -25,7 +27,8 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
   const heightUnit = computed(() => users.getHeightUnits);
   const pending = computed(pendingFlag);
   const problem = computed(() => weightProblem(weight.value, weightUnit.value));
-  const saveDisabled = computed(() => pending.value || problem.value !== null);
+  const measurementProblem = computed(() => measurementsProblem(measurements(), heightUnit.value));
+  const saveDisabled = computed(() => pending.value || problem.value !== null || measurementProblem.value !== null);
   // Only a suggestion: Save does not look at it.
   const hint = useWeightHint(() => typedWeight(weight.value), () => weightUnit.value, day);
 
@@ -65,6 +68,7 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
     heightUnit,
     pending,
     problem,
+    measurementProblem,
     saveDisabled,
     hint,
     /** The hint's one tap: its suggestion, in the user's unit, becomes the field's value. */
@@ -84,6 +88,7 @@ export interface EntryFormView {
   weightUnit: WeightUnit;
   heightUnit: HeightUnit;
   problem: string | null;
+  measurementProblem: string | null;
   hint: EntryHint | null;
   showMeasurements: boolean;
   photoToggle: boolean;

@@ -1,10 +1,10 @@
-import { format } from 'date-fns';
+import { keyOfDate } from '../../../../protocol/dateKey';
 import { computed, reactive, ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { weightLogAddedParams } from '../../analytics/eventParams';
 import type { DateKey } from '../../model/records';
 import { useWeightLogsStore } from '../../store';
-import type { MeasurementName } from './logRows';
+import type { MeasurementName } from '../../model/records';
 import { emptyHeld, heldAfterTyping, newEntryMeasurements, shownLength } from './entryMeasurements';
 import type { HeldMeasurements } from './entryMeasurements';
 import { replacesText, shownWeight } from './entryWeight';
@@ -12,7 +12,7 @@ import { useEntryForm } from './useEntryForm';
 
 /** The day a picked date stands for; a cleared date means today. */
 export function entryDateKey(picked: readonly Date[], today: Date = new Date()): DateKey {
-  return format(picked[0] ?? today, 'yyyy-MM-dd');
+  return keyOfDate(picked[0] ?? today);
 }
 
 export function useNewEntry(close: () => void) {
@@ -20,6 +20,7 @@ export function useNewEntry(close: () => void) {
   const form = useEntryForm(
     () => weightLogs.weightLogCreationPending,
     () => chosenDay.value,
+    () => newEntryMeasurements(form.showMeasurements.value, held),
   );
 
   const newDate = ref<Date[]>([]);

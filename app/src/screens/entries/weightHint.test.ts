@@ -1,4 +1,4 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../../store/testPinia.testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import type { DateKey } from '../../model/records';
@@ -7,7 +7,7 @@ import { useWeightLogsStore } from '../../store/weightLogs';
 import { useWeightHint } from './useWeightHint';
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
 });
 
 /** Two weeks around 81.4 kg, ending on 2026-12-14. */

@@ -1,4 +1,4 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../../store/testPinia.testing';
 import { toRaw } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logsAsArray } from '../../insights/series';
@@ -8,7 +8,7 @@ import { useWeightLogsStore } from '../../store/weightLogs';
 import { useWeightHistorySpec } from './useWeightHistorySpec';
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
 });
 
 describe('useWeightHistorySpec', () => {

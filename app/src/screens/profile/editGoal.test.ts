@@ -1,4 +1,4 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../../store/testPinia.testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService } from '../../../../testing/service';
 import type { TestService } from '../../../../testing/service';
@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
   useDevicePlatform(createMemoryPlatform());
   configureSettingsStorage(new MemoryStorage());
 });

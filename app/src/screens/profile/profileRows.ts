@@ -1,7 +1,7 @@
 /**
  * What the Profile page's rows read, from the store's values. Pure: the page only binds these.
  */
-import { format } from 'date-fns';
+import { keyOfDate } from '../../../../protocol/dateKey';
 import { Calories } from '../../metrics/calories/activityLevels';
 import { toDisplayHeight } from '../../model/conversions';
 import type { HeightUnitChoice, WeightUnitChoice } from '../../model/conversions';
@@ -37,7 +37,7 @@ export function heightTitle(millimetres: number | null | undefined, unit: Height
 
 /** Row 3: the local calendar day. */
 export function dobTitle(dob: Date | null | undefined): string {
-  return dob ? format(dob, 'yyyy-MM-dd') : '';
+  return dob ? keyOfDate(dob) : '';
 }
 
 export function genderTitle(gender: Gender | null | undefined): string {

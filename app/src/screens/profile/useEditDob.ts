@@ -1,7 +1,7 @@
 import type { Calendar } from 'framework7/types';
 import { ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { isPastDate } from '../../model/validators';
+import { isValidDob } from '../../model/validators';
 import { useUsersStore } from '../../store';
 import { useProfileEdit } from './useProfileEdit';
 
@@ -16,8 +16,8 @@ export function useEditDob(opened: () => boolean) {
   const edit = useProfileEdit({
     name: 'EditDobPopup',
     held,
-    isValid: (value) => isPastDate(value),
-    save: (value) => users.triggerUpdateDobAction(value as Date),
+    isValid: (value): value is Date => isValidDob(value),
+    save: (value) => users.triggerUpdateDobAction(value),
     logEvent: () => analytics.dobAdded(),
     opened,
   });

@@ -14,7 +14,7 @@ export function useEditGoal(opened: () => boolean) {
   const edit = useProfileEdit({
     name: 'EditGoalPopup',
     held: typed,
-    isValid: (text) => changeOf(text).kind !== 'invalid',
+    isValid: (text): text is string => changeOf(text).kind !== 'invalid',
     save: (text) => {
       const change = changeOf(text);
       return users.triggerUpdateGoalWeightAction(change.kind === 'set' ? change.kilograms : null);

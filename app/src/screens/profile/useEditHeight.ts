@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { isPositiveNumber } from '../../model/validators';
+import { isValidHeight } from '../../model/validators';
 import { useUsersStore } from '../../store';
 import {
   centimetresShown,
@@ -23,8 +23,8 @@ export function useEditHeight(opened: () => boolean) {
   const edit = useProfileEdit({
     name: 'EditHeightPopup',
     held,
-    isValid: (value) => value !== null && isPositiveNumber(value),
-    save: (value) => users.triggerUpdateUserHeightAction(value as number),
+    isValid: isValidHeight,
+    save: (value) => users.triggerUpdateUserHeightAction(value),
     logEvent: () => analytics.heightAdded(),
     opened,
   });

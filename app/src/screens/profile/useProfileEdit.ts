@@ -1,18 +1,19 @@
 import { computed, ref, watch } from 'vue';
 import type { Ref } from 'vue';
 import { useUsersStore } from '../../store';
-import { showBottomToast } from '../../ui/bottomToast';
+import { showBottomToast } from '../../platform/bottomToast';
 import { logFailure, logWarning } from '../../platform/devLog';
 
-export interface ProfileEditOptions<T> {
+export interface ProfileEditOptions<T, S extends T> {
   /** The popup's name, for the console. */
   name: string;
   held: Ref<T>;
-  isValid: (value: T) => boolean;
+  /** A guard: what it passes is what `save` takes. */
+  isValid: (value: T) => value is S;
   /** The store action; its failure keeps the popup open. */
-  save: (value: T) => Promise<void>;
+  save: (value: S) => Promise<void>;
   /** The analytics event, logged after the write. */
-  logEvent: (value: T) => Promise<void>;
+  logEvent: (value: S) => Promise<void>;
   opened: () => boolean;
 }
 
@@ -25,7 +26,7 @@ export interface ProfileEdit {
 }
 
 /** The save of every profile popup: validate again, write through the store, log, close. */
-export function useProfileEdit<T>(options: ProfileEditOptions<T>): ProfileEdit {
+export function useProfileEdit<T, S extends T>(options: ProfileEditOptions<T, S>): ProfileEdit {
   const users = useUsersStore();
   const shown = ref(true);
   watch(options.opened, (opened) => {

@@ -1,4 +1,4 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { activeTestPinia } from '../../store/testPinia.testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { entry, logDocument, userRecord } from '../../store/fixtures.testing';
 import { useUsersStore } from '../../store/users';
@@ -7,7 +7,7 @@ import { MOVING_AWAY_TEXT } from './trendCardTexts';
 import { useTrendCard } from './useTrendCard';
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  activeTestPinia();
 });
 
 /** Four weeks losing 0.1 kg a day from 90 kg. */

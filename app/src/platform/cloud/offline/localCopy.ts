@@ -76,9 +76,17 @@ async function numberPartsFromNewest(tx: IDBPTransaction<LocalCopySchema, ArrayL
   await Promise.all(stored.map((part) => store.put({ ...part, part: (partsOf.get(mapOf(part)) ?? 1) - 1 - part.part })));
 }
 
+function abortQuietly(tx: { abort(): void }): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already ended: a failed request aborts the transaction by itself.
+  }
+}
+
 export function openLocalCopy(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
   return openDB<LocalCopySchema>(localCopyName(uid), 3, {
-    async upgrade(db, oldVersion, _newVersion, tx) {
+    upgrade(db, oldVersion, _newVersion, tx) {
       if (oldVersion < 1) {
         db.createObjectStore('documents', { keyPath: 'path' });
         db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
@@ -87,7 +95,9 @@ export function openLocalCopy(uid: string, onBlocking: () => void): Promise<Loca
       // A copy of version 1 holds its maps entry by entry and no snapshot, which reads the same;
       // its next write folds them into one.
       if (oldVersion < 2) db.createObjectStore('snapshots', { keyPath: ['path', 'field', 'part'] });
-      else if (oldVersion < 3) await numberPartsFromNewest(tx);
+      // The opening waits for the upgrade's transaction; a renumbering that fails aborts it, so the
+      // copy stays at version 2 and opens again (and is renumbered) next time.
+      else if (oldVersion < 3) numberPartsFromNewest(tx).catch(() => abortQuietly(tx));
     },
     // Another tab deletes this copy (sign-out): let go of it.
     blocking: onBlocking,

@@ -4,8 +4,8 @@
  */
 import type Framework7 from 'framework7/types';
 import type { Toast } from 'framework7/types';
-import { getUiKit } from '../platform/uiKit';
-import { devLog } from '../platform/devLog';
+import { getUiKit } from './uiKit';
+import { devLog } from './devLog';
 
 /** How long entry messages ("Entry Saved", "Entry Updated", "Error Occurred") stay up. */
 export const ENTRY_TOAST_MS = 2000;
