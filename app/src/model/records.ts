@@ -8,7 +8,7 @@ import type { z } from 'zod';
 import type { DateKey } from '../../../protocol/dateKey';
 import type { APP_RECORDS } from '../../../protocol/records';
 import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
-import type { MeasurementName } from '../../../protocol/recordNames';
+import type { ActivityLevelKey, Gender, MeasurementName } from '../../../protocol/recordNames';
 
 export type { DateKey } from '../../../protocol/dateKey';
 export type { ActivityLevelKey, ActivityLevelKey as ActivityLevel, Gender, HeightUnit, MeasurementName, WeightUnit } from '../../../protocol/recordNames';
@@ -49,7 +49,7 @@ export type ProfileValues = {
   dob?: Date | null;
   gender?: Gender | null;
   units?: UserUnits;
-  activityLevel?: ActivityLevel | null;
+  activityLevel?: ActivityLevelKey | null;
   goalWeight?: number | null;
 };
 

@@ -4,6 +4,7 @@
  * and `README.txt`. The import reads `entries.csv` through its own preset.
  */
 import { isDateKey } from '../../../../protocol/dateKey';
+import { isStoredHeight, isStoredWeight } from '../../../../protocol/limits';
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { ActivityLevel, DateKey, Gender, HeightUnit, ProfileValues, UserRecord, WeightLogEntry, WeightUnit } from '../../model/records';
 
@@ -80,9 +81,10 @@ export function profileJson(user: UserRecord): string {
 const GENDERS: readonly string[] = ['male', 'female'];
 const LEVELS: readonly string[] = ['sedentary', 'light', 'moderate', 'active', 'very_active', 'extra_active'];
 
-function positiveOrNull(value: unknown): number | null | undefined {
+/** null, a value the service stores, or undefined (left out). */
+function storedOrNull(value: unknown, stored: (value: unknown) => value is number): number | null | undefined {
   if (value === null) return null;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  return stored(value) ? value : undefined;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly string[]): T | null | undefined {
@@ -102,7 +104,7 @@ export function readProfileJson(text: string): ProfileValues | null {
   const file = parsed as Partial<Record<keyof ProfileFile, unknown>>;
   if (file.format !== PROFILE_FORMAT) return null;
   const values: ProfileValues = {};
-  const height = positiveOrNull(file.height);
+  const height = storedOrNull(file.height, isStoredHeight);
   if (height !== undefined) values.height = height;
   if (file.dateOfBirth === null) values.dob = null;
   else if (typeof file.dateOfBirth === 'string' && isDateKey(file.dateOfBirth)) {
@@ -113,7 +115,7 @@ export function readProfileJson(text: string): ProfileValues | null {
   if (gender !== undefined) values.gender = gender;
   const level = oneOf<ActivityLevel>(file.activityLevel, LEVELS);
   if (level !== undefined) values.activityLevel = level;
-  const goal = positiveOrNull(file.goalWeight);
+  const goal = storedOrNull(file.goalWeight, isStoredWeight);
   if (goal !== undefined) values.goalWeight = goal;
   if (typeof file.units === 'object' && file.units !== null) {
     const units = file.units as Record<string, unknown>;

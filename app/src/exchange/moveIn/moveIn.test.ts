@@ -167,6 +167,8 @@ describe('bad files: a message naming the row and the reason, nothing to store',
     ['a weight that is no number', 'Date,Weight (kg)\n2024-01-02,eighty\n', /^Row 1: the weight "eighty" is not a number/],
     ['a negative weight', 'Date,Weight (kg)\n2024-01-02,-80\n', /^Row 1: the weight -80 is below 0/],
     ['an impossible measurement', 'Date,Weight (kg),Waist (cm)\n2024-01-02,80,900\n', /^Row 1: the waist 900 cm is longer than 3 m/],
+    ['a measurement below the stored bound', 'Date,Weight (kg),Waist (mm)\n2024-01-02,80,5\n', /^Row 1: the waist 5 mm is shorter than 1 cm/],
+    ['a weight below the stored bound', 'Date,Weight (kg)\n2024-01-02,0.05\n', /^Row 1: the weight 0.05 kg is below 0.1 kg/],
     ['no date column', 'When,Weight (kg)\n2024-01-02,80\n', /^Choose which column holds the date/],
     ['no rows', 'Date,Weight (kg)\n', /^The file holds a header line but no rows/],
   ])('%s', (_name, text, message) => {

@@ -3,7 +3,7 @@
  * kilograms and millimetres, several weigh-ins of a day to one, rows without a weight skipped.
  * Any impossible row stops the whole reading with a message naming the row and the reason.
  */
-import { FIRST_LOG_DAY, MAX_WEIGHT_KG } from '../../../../protocol/limits';
+import { FIRST_LOG_DAY, MAX_MEASUREMENT_MM, MAX_WEIGHT_KG, MIN_MEASUREMENT_MM, MIN_WEIGHT_KG } from '../../../../protocol/limits';
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { DateKey, Measurements } from '../../model/records';
 import { readDecimal } from '../decimalText';
@@ -12,9 +12,6 @@ import { DATE_FORM_NAMES, dateFormOf, readDate, readTimeOfDay } from './dates';
 import type { DateForm } from './dates';
 import type { CsvTable } from './table';
 import { toKilograms, toMillimetres } from './units';
-
-/** Longer than any body measurement: a value above it is a typing slip or a wrong unit. */
-export const MAX_MEASUREMENT_MM = 3000;
 
 export type SeveralPerDay = 'first' | 'last';
 
@@ -122,7 +119,9 @@ export function readDays(table: CsvTable, mapping: ImportMapping, options: ReadO
       continue;
     }
     const weight = toKilograms(value, mapping.weightUnit);
-    if (weight >= MAX_WEIGHT_KG) return fault(row, `the weight ${weightText ?? ''} ${mapping.weightUnit} is above 500 kg.`);
+    // The bounds the service stores: a weight outside them is a slip or a wrong unit.
+    if (weight > MAX_WEIGHT_KG) return fault(row, `the weight ${weightText ?? ''} ${mapping.weightUnit} is above 500 kg.`);
+    if (weight < MIN_WEIGHT_KG) return fault(row, `the weight ${weightText ?? ''} ${mapping.weightUnit} is below 0.1 kg.`);
 
     const measurements: Partial<Measurements> = {};
     for (const name of measured) {
@@ -134,6 +133,7 @@ export function readDays(table: CsvTable, mapping: ImportMapping, options: ReadO
       if (length === 0) continue;
       const mm = toMillimetres(length, mapping.lengthUnit ?? 'cm');
       if (mm > MAX_MEASUREMENT_MM) return fault(row, `the ${name} ${text ?? ''} ${mapping.lengthUnit ?? ''} is longer than 3 m.`);
+      if (mm < MIN_MEASUREMENT_MM) return fault(row, `the ${name} ${text ?? ''} ${mapping.lengthUnit ?? ''} is shorter than 1 cm.`);
       measurements[name] = mm;
     }
     weighings.push({ row, day: read.day, order, weight, measurements });
