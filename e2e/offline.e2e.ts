@@ -155,10 +155,18 @@ describe('offline', () => {
 
     // The whole log replaced them: its oldest day is at the end of the list, marked as the oldest.
     const entries = new EntriesPage(page);
-    await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const oldest = entries.row(days[0]?.date ?? '');
-    await oldest.waitFor();
-    expect(await oldest.locator('.log-row-oldest').count()).toBe(1);
+    // The list may still be taking the whole log in place of the newest days (its height, then the
+    // oldest day's mark): scroll to its end until that day is drawn, marked.
+    await expect
+      .poll(
+        async () => {
+          await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return oldest.locator('.log-row-oldest').count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
     await context.setOffline(false);
   });
 

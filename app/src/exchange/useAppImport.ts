@@ -10,14 +10,12 @@ import type { DateKey, ProfileValues, UserRecord, WeightLogEntry } from '../mode
 import { logFailure, logWarning } from '../platform/devLog';
 import { photoFileName } from '../platform/device/photoFiles';
 import { useUsersStore, useWeightLogsStore } from '../store';
-import { planProfileRestore, readProfileJson } from './backup/backupLayout';
-import { eachBackupPhoto, readBackupIndex } from './backup/backupZip';
 import { chooseImportFile } from './moveIn/chooseImportFile';
+import type * as EngineModule from './moveIn/engine';
 import type { ImportMapping } from './moveIn/columns';
 import { storeImportPorts } from './moveIn/importPorts';
 import { lastImport } from './moveIn/lastImport';
 import type { ExistingDays } from './moveIn/merge';
-import { analyseText, previewImport } from './moveIn/preview';
 import type { ImportPreview } from './moveIn/preview';
 import type { Detected } from './moveIn/presets';
 import type { ReadFault, SeveralPerDay } from './moveIn/readRows';
@@ -59,9 +57,21 @@ function today(): DateKey {
 
 const NO_LOG: Readonly<Record<DateKey, WeightLogEntry>> = Object.freeze({});
 
+type Engine = typeof EngineModule;
+let engineLoad: Promise<Engine> | null = null;
+/** The parser and zip reader, fetched once, at the first file chosen. */
+function loadEngine(): Promise<Engine> {
+  engineLoad ??= import('./moveIn/engine').catch((error: unknown) => {
+    engineLoad = null;
+    throw error;
+  });
+  return engineLoad;
+}
+
 export function useAppImport() {
   const weightLogs = useWeightLogsStore();
   const users = useUsersStore();
+  const engine = shallowRef<Engine | null>(null);
   const chosen = shallowRef<ChosenFile | null>(null);
   const fileName = ref<string | null>(null);
   const fileFault = ref<string | null>(null);
@@ -79,8 +89,9 @@ export function useAppImport() {
 
   const preview = computed<ImportPreview | ReadFault | null>(() => {
     const file = chosen.value;
-    if (!file || !mapping.value) return null;
-    return previewImport(file.table, { ...mapping.value, measurements: { ...mapping.value.measurements } }, { severalPerDay: severalPerDay.value, today: today(), existingDays: existingDays.value }, log.value);
+    const loaded = engine.value;
+    if (!file || !mapping.value || !loaded) return null;
+    return loaded.previewImport(file.table, { ...mapping.value, measurements: { ...mapping.value.measurements } }, { severalPerDay: severalPerDay.value, today: today(), existingDays: existingDays.value }, log.value);
   });
   const ready = computed(() => (preview.value?.ok ? preview.value : null));
 
@@ -93,8 +104,8 @@ export function useAppImport() {
   const profilePlan = computed(() => {
     const values = chosen.value?.backup?.profile;
     const user = users.user as UserRecord | null | undefined;
-    if (!values || !user) return null;
-    return planProfileRestore(user, values, existingDays.value === 'replace');
+    if (!values || !user || !engine.value) return null;
+    return engine.value.planProfileRestore(user, values, existingDays.value === 'replace');
   });
   const profileChanges = computed(() => Object.keys(profilePlan.value?.write ?? {}).length);
   const hasWork = computed(() => (ready.value?.plan.writes.length ?? 0) > 0 || photosToRestore.value.length > 0 || profileChanges.value > 0);
@@ -125,6 +136,9 @@ export function useAppImport() {
     if (picked.kind === 'refused') return forget(picked.message, picked.fileName);
     reading.value = true;
     try {
+      const loaded = await loadEngine();
+      engine.value = loaded;
+      const { analyseText, readBackupIndex, readProfileJson } = loaded;
       let text: string;
       let backup: ChosenFile['backup'] = null;
       if (picked.kind === 'zip') {
@@ -160,6 +174,7 @@ export function useAppImport() {
     performance.mark('import:started');
     const photoDays = new Set(photosToRestore.value);
     const backupFile = file.backup?.file ?? null;
+    const eachBackupPhoto = engine.value?.eachBackupPhoto;
     try {
       const result = await runImport(
         {
@@ -167,7 +182,7 @@ export function useAppImport() {
           undo: plan.undo,
           profile: profilePlan.value,
           photos:
-            backupFile && photoDays.size > 0
+            backupFile && eachBackupPhoto && photoDays.size > 0
               ? (onPhoto) => eachBackupPhoto(backupFile, photoDays, (day, jpeg) => onPhoto(day, new Blob([jpeg as BlobPart], { type: 'image/jpeg' })))
               : null,
         },

@@ -12,8 +12,6 @@ import { imageManager } from '../platform/device/imageManager';
 import { photoFileName } from '../platform/device/photoFiles';
 import { useUsersStore, useWeightLogsStore } from '../store';
 import { backupFileName } from './backup/backupFileName';
-import { entriesCsv, profileJson } from './backup/backupLayout';
-import { ZIP_CONTENT_TYPE, writeBackupZip } from './backup/backupZip';
 import type { BackupProgress } from './backup/backupZip';
 
 export const BACKUP_FAILED = 'The backup could not be made. Check the free space on this device and try again.';
@@ -47,6 +45,8 @@ export function useBackupExport() {
     performance.mark('backup:started');
     analytics.export('backup').catch((error: unknown) => logWarning('BackupPopup:analytics:', error));
     try {
+      // The zip writer is fetched at the first export: fflate stays out of the Profile tab's chunk.
+      const [{ entriesCsv, profileJson }, { ZIP_CONTENT_TYPE, writeBackupZip }] = await Promise.all([import('./backup/backupLayout'), import('./backup/backupZip')]);
       if (weightLogs.images === null) await weightLogs.attachImages();
       const logs = (document.logs ?? {}) as Readonly<Record<DateKey, WeightLogEntry>>;
       const photoDays = Object.keys(weightLogs.images ?? {})
