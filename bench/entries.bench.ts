@@ -2,13 +2,14 @@
  * The Logs tab with a large log: 10,000 entries, three in every ten with a photo on the
  * device, every other one with measurements. Chromium at phone size with the CPU slowed
  * down four times. Prints:
- *   - first rows: from the end of the weight-log response to the first row drawn (the photo
- *     listing the list waits for included); median of three cold loads
+ *   - first rows: from the navigation's start to the first row drawn, on a reload with the log
+ *     in the device's copy (the launch draws the copy's newest days before the service answers,
+ *     so there is no log response to count from); median of three loads
  *   - view switch: from tapping the photo view to its first row drawn
  *   - row elements in the page while scrolling (most seen at once)
  *   - one row rebuild (formattedLogs over the 10,000 entries), from the list's performance measures
  *   - from "Save" to the new entry's row drawn
- * Targets: first rows ≤ 300 ms, ≤ 60 row elements, rebuild ≤ 20 ms.
+ * Targets: ≤ 60 row elements, rebuild ≤ 20 ms.
  *
  *   npm run build && npx tsx bench/entries.bench.ts   (PONDARA_E2E_APP_DIR for another build)
  */
@@ -17,11 +18,10 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { startService } from '../e2e/harness/service';
 import { HomePage } from '../e2e/pages/HomePage';
 import { EntriesPage, NewEntryPopup } from '../e2e/pages/entriesPage';
-import { drawJpeg, seedEntries, setHeight, todayKey } from '../e2e/pages/entriesData';
+import { drawJpeg, seedEntries, setHeight, storePhotos, todayKey } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { pastDays, runBench } from './figures';
-import { storePhotos } from './devicePhotos';
 
 const ENTRIES = 10_000;
 const CPU_SLOWDOWN = 4;
@@ -97,23 +97,18 @@ async function main(): Promise<void> {
       }).observe(document, { childList: true, subtree: true });
     });
     const firstRows: number[] = [];
-    let drawnAt = Number.NaN;
     for (let load = 0; load < COLD_LOADS; load += 1) {
       await page.reload();
       await new HomePage(page).waitUntilShown();
       await page.waitForFunction(() => performance.getEntriesByName('logs:first-row').length > 0, null, {
         timeout: 120_000,
       });
-      const figures = await page.evaluate((uid) => {
-        const response = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.includes(`/v1/documents/weightLogs/${uid}`)) as PerformanceResourceTiming | undefined;
-        if (!response) throw new Error('the weight log was not read');
-        const measure = performance.measure('logs:first-rows', { start: response.responseEnd, end: 'logs:first-row' });
-        return { firstRows: measure.duration, drawnAt: measure.startTime + measure.duration };
-      }, uid);
+      const figures = await page.evaluate(() => {
+        const mark = performance.getEntriesByName('logs:first-row')[0];
+        if (!mark) throw new Error('no first row was marked');
+        return { firstRows: mark.startTime };
+      });
       firstRows.push(figures.firstRows);
-      drawnAt = figures.drawnAt;
     }
     const entries = new EntriesPage(page);
     await entries.waitForRows();
@@ -181,8 +176,7 @@ async function main(): Promise<void> {
     console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${ENTRIES} entries, ${photoDays.length} photos, phone viewport`);
     const sortedFirstRows = [...firstRows].sort((a, b) => a - b);
     const firstRowsMedian = sortedFirstRows[Math.floor(sortedFirstRows.length / 2)] ?? Number.NaN;
-    console.log(`first rows (log response → first row): median ${Math.round(firstRowsMedian)} ms of ${firstRows.map(Math.round).join(', ')} (target ≤ 300)`);
-    console.log(`  last load, navigation start → first row: ${Math.round(drawnAt)} ms`);
+    console.log(`first rows (navigation start → first row, reload): median ${Math.round(firstRowsMedian)} ms of ${firstRows.map(Math.round).join(', ')}`);
     console.log(`photo view switch to first row:     ${Math.round(switchDrawn - switchStart)} ms`);
     console.log(`row elements while scrolling (max): ${mostRows} (target ≤ 60)`);
     console.log(`formattedLogs rebuild (warm):       median ${median} ms, max ${warm[warm.length - 1] ?? Number.NaN} ms (target ≤ 20)`);

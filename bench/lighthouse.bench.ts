@@ -1,7 +1,8 @@
 /**
  * Lighthouse (mobile: its default throttling, 4× CPU and a slow 4G link) on the built app served
- * by the real service: the sign-in page, and the Logs tab of a signed-in person. Medians of 3 runs.
- * Target: performance ≥ 95 on both.
+ * by the real service: the sign-in page, and the Logs tab of a signed-in person. Medians of 3 runs
+ * of the four category scores, with the audits that cost points in the last run.
+ * Targets: performance, accessibility and best practices ≥ 98, SEO ≥ 95, on both.
  *
  *   npm run build && npx tsx bench/lighthouse.bench.ts
  */
@@ -16,10 +17,17 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 interface Score {
   performance: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
   fcp: number;
   lcp: number;
   tbt: number;
+  /** The audits of the three other categories that did not pass, by id. */
+  failed: string[];
 }
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 async function audit(url: string, cookie: string | null): Promise<Score> {
   const chrome = await chromeLauncher.launch({
@@ -29,7 +37,7 @@ async function audit(url: string, cookie: string | null): Promise<Score> {
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
-      onlyCategories: ['performance'],
+      onlyCategories: CATEGORIES,
       output: 'json',
       logLevel: 'error',
       ...(cookie ? { extraHeaders: { Cookie: cookie } } : {}),
@@ -38,8 +46,18 @@ async function audit(url: string, cookie: string | null): Promise<Score> {
     const { lhr } = result;
     if (lhr.runtimeError) console.warn('lighthouse:', lhr.runtimeError.code, lhr.runtimeError.message);
     const value = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
+    const category = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
+    const failed = ['accessibility', 'best-practices', 'seo'].flatMap((id) =>
+      (lhr.categories[id]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => `${id}:${ref.id}`),
+    );
     return {
-      performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+      performance: category('performance'),
+      accessibility: category('accessibility'),
+      bestPractices: category('best-practices'),
+      seo: category('seo'),
+      failed,
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -49,11 +67,15 @@ async function audit(url: string, cookie: string | null): Promise<Score> {
   }
 }
 
+type Figure = Exclude<keyof Score, 'failed'>;
+
 function report(name: string, scores: Score[]): void {
-  const pick = (key: keyof Score) => median(scores.map((s) => s[key]));
+  const pick = (key: Figure) => median(scores.map((s) => s[key]));
+  const all = (key: Figure) => `${pick(key)} [${scores.map((s) => s[key]).join(', ')}]`;
   console.log(
-    `${name}: performance median ${pick('performance')} (target ≥ 95) [${scores.map((s) => s.performance).join(', ')}]; ` +
-      `first paint ${pick('fcp')} ms, largest paint ${pick('lcp')} ms, blocking ${pick('tbt')} ms`,
+    `${name}: performance ${all('performance')}, accessibility ${all('accessibility')}, best practices ${all('bestPractices')}, ` +
+      `SEO ${all('seo')} (targets 98 / 98 / 98 / 95); first paint ${pick('fcp')} ms, largest paint ${pick('lcp')} ms, ` +
+      `blocking ${pick('tbt')} ms; not passed in the last run: ${scores[scores.length - 1]?.failed.join(', ') || 'none'}`,
   );
 }
 

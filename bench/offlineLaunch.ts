@@ -7,12 +7,11 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startService } from '../e2e/harness/service';
 import { HomePage } from '../e2e/pages/HomePage';
 import { EntriesPage } from '../e2e/pages/entriesPage';
-import { drawJpeg, seedEntries } from '../e2e/pages/entriesData';
+import { drawJpeg, seedEntries, storePhotos } from '../e2e/pages/entriesData';
 import type { SeedEntry } from '../e2e/pages/entriesData';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { waitForServiceWorker } from '../e2e/pages/syncStatus';
 import { pastDays } from './figures';
-import { storePhotos } from './devicePhotos';
 
 export const ENTRIES = 10_000;
 export const PHOTOS = 3_000;

@@ -5,7 +5,7 @@
  *   npx tsx bench/trend.bench.ts
  */
 import { format } from 'date-fns';
-import { computeTrend, weeklyRate, type DailyWeight } from '../app/src/insights/trend';
+import { computeTrend, weeklyRate, type DailyWeight } from '../protocol/trend';
 
 const ENTRIES = 10_000;
 const RUNS = 50;

@@ -147,7 +147,7 @@ describe('photos in the browser', () => {
     expect(after).toEqual({ names: ['2024-01-01.jpeg'], photo: saved });
   });
 
-  it('lists only day photos, under addresses a picture element loads', async () => {
+  it('lists only day photos, whose addresses open as pictures', async () => {
     const result = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
       const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
@@ -160,30 +160,43 @@ describe('photos in the browser', () => {
 
       const map = await imageManager.getImageList('list-user');
       const sizes: Record<string, unknown> = {};
-      for (const [name, address] of Object.entries(map)) sizes[name] = await win.loadImage(address);
+      for (const [name, address] of Object.entries(map)) {
+        const opened = await imageManager.openPhoto(`${address}?1234`);
+        sizes[name] = await win.loadImage(opened.url);
+        opened.release();
+      }
       return sizes;
     });
     expect(result).toEqual({ '2024-02-01.jpeg': { width: 30, height: 20 }, '2024-02-02.jpeg': { width: 20, height: 30 } });
   });
 
-  it('shows the new photo after a relisting, and the earlier address stops working', async () => {
+  it('keeps an opened photo on screen across a rewrite, opens the new one after it, and a released address stops working', async () => {
     const result = await page.evaluate(async () => {
       const win = window as unknown as TestWindow;
       const { imageManager } = await win.load('/src/platform/device/imageManager.ts');
       await imageManager.saveImage('2024-04-01.jpeg', 'relist-user', `data:image/jpeg;base64,${win.jpeg(30, 20)}`);
-      const first = (await imageManager.getImageList('relist-user'))['2024-04-01.jpeg'] ?? '';
-      const firstBeforeWrite = await win.loadImage(first);
+      const address = (await imageManager.getImageList('relist-user'))['2024-04-01.jpeg'] ?? '';
+      const first = await imageManager.openPhoto(`${address}?1111`);
+      const firstBeforeWrite = await win.loadImage(first.url);
       await imageManager.saveImage('2024-04-01.jpeg', 'relist-user', `data:image/jpeg;base64,${win.jpeg(50, 10)}`);
-      // Still on screen between the write and the relisting.
-      const firstAfterWrite = await win.loadImage(first);
-      const second = (await imageManager.getImageList('relist-user'))['2024-04-01.jpeg'] ?? '';
-      return { firstBeforeWrite, firstAfterWrite, second: await win.loadImage(second), firstRevoked: await win.loadImage(first), changed: first !== second };
+      // Still on screen between the write and the row's next address.
+      const firstAfterWrite = await win.loadImage(first.url);
+      const second = await imageManager.openPhoto(`${address}?2222`);
+      first.release();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return {
+        firstBeforeWrite,
+        firstAfterWrite,
+        second: await win.loadImage(second.url),
+        firstReleased: await win.loadImage(first.url),
+        changed: first.url !== second.url,
+      };
     });
     expect(result).toEqual({
       firstBeforeWrite: { width: 30, height: 20 },
       firstAfterWrite: { width: 30, height: 20 },
       second: { width: 50, height: 10 },
-      firstRevoked: null,
+      firstReleased: null,
       changed: true,
     });
   });

@@ -7,7 +7,7 @@ import { launchBrowser, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { EditEntryPopup, EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
-import { drawJpeg, seedEntries, setHeight, setUnits, todayKey } from './pages/entriesData';
+import { drawJpeg, seedEntries, setHeight, setUnits, storePhotos, todayKey } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
 import { HomePage } from './pages/HomePage';
 import { signInNewPerson } from './pages/entriesSession';
@@ -114,8 +114,8 @@ describe('the Logs tab without entries', () => {
     await expectNoSeriousViolations(who.page);
 
     await openNewEntry(who);
-    // A user without entries starts from 0, which is no weight.
-    expect(await who.newEntry.weight('kg').inputValue()).toBe('0');
+    // A user without entries starts from an empty field (its placeholder), which is no weight.
+    expect(await who.newEntry.weight('kg').inputValue()).toBe('');
     expect(await who.newEntry.saveButton.getAttribute('class')).toMatch(/disabled/);
   });
 });
@@ -201,6 +201,8 @@ describe('recording a weight', () => {
 
     await setUnits(who.page, who.uid, 'lbs', 'cm');
     await reload(who);
+    // The launch draws the device's copy (still kg) first; the service's units follow.
+    await expect.poll(() => textOf(who.entries.row(today))).toContain('lbs');
     await openNewEntry(who);
     // The last weight in the user's unit, to a tenth: 80.04 kg is 176.456... lbs.
     expect(await who.newEntry.weight('lbs').inputValue()).toBe('176.5');
@@ -420,6 +422,59 @@ describe('the three views', () => {
     await who.entries.showView('Entries with photos');
     await who.entries.photoHint.waitFor();
     await who.page.screenshot({ path: `${SHOTS}/entries-photo-empty.png` });
+  });
+
+  it('holds a loadable photo address only for the rows in and near view, and lets go of them', async () => {
+    const who = await signIn();
+    const days = Array.from({ length: 240 }, (_, i) => new Date(Date.UTC(2023, 0, 1 + i)).toISOString().slice(0, 10));
+    await seedEntries(who.page, who.uid, days.map((date, i) => ({ date, weight: 80 + (i % 5) / 10 })));
+    await storePhotos(who.page, who.uid, days, await drawJpeg(who.page, 64, 48));
+    // Counts the object URLs the page makes and revokes.
+    await who.page.addInitScript(() => {
+      const counts = { made: 0, revoked: 0 };
+      (window as unknown as { __objectUrls: typeof counts }).__objectUrls = counts;
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (object) => {
+        counts.made += 1;
+        return create(object);
+      };
+      URL.revokeObjectURL = (url) => {
+        counts.revoked += 1;
+        revoke(url);
+      };
+    });
+    await reload(who);
+    const live = () =>
+      who.page.evaluate(() => {
+        const { made, revoked } = (window as unknown as { __objectUrls: { made: number; revoked: number } }).__objectUrls;
+        return { made, live: made - revoked, rows: document.querySelectorAll('.log-list-rows li.log-row').length };
+      });
+
+    await who.entries.showView('Entries with photos');
+    const newest = who.entries.row(days[days.length - 1] ?? '').locator('img');
+    await newest.waitFor();
+    await who.page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 64, await newest.elementHandle());
+    const first = await live();
+    expect(first.live).toBeGreaterThan(0);
+    expect(first.live).toBeLessThanOrEqual(first.rows);
+    expect(first.rows).toBeLessThan(40);
+
+    await who.page.evaluate(async () => {
+      const content = document.querySelector('.page[data-name="entries"] > .page-content');
+      for (let step = 0; step < 40 && content; step += 1) {
+        content.scrollTop += 900;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }
+    });
+    await who.entries.row(days[0] ?? '').locator('img').waitFor();
+    const scrolled = await live();
+    expect(scrolled.made).toBeGreaterThan(first.made);
+    expect(scrolled.live).toBeLessThanOrEqual(scrolled.rows);
+
+    await who.entries.showView('All entries');
+    await who.entries.rows.first().waitFor();
+    await expect.poll(async () => (await live()).live).toBe(0);
   });
 
   it('draws the photo view and both popups', async () => {

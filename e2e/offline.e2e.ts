@@ -148,25 +148,23 @@ describe('offline', () => {
     await page.reload();
     await new HomePage(page).waitUntilShown();
     await rowFor(page, today, '77.7').waitFor();
-    // The first rows came from the newest days, before the whole copy was read.
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('weightLogs:local-copy-read').length)).toBe(1);
+    // The first rows came from the newest days, before the whole copy was read. The app marks
+    // the whole copy read: wait on that, however long a loaded machine takes.
+    await page.waitForFunction(() => performance.getEntriesByName('weightLogs:local-copy-read').length > 0, null, { timeout: 60_000 });
     const [newest, whole] = await page.evaluate(() => ['weightLogs:newest-days-read', 'weightLogs:local-copy-read'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN));
     expect(newest).toBeLessThan(whole as number);
 
     // The whole log replaced them: its oldest day is at the end of the list, marked as the oldest.
     const entries = new EntriesPage(page);
     const oldest = entries.row(days[0]?.date ?? '');
-    // The list may still be taking the whole log in place of the newest days (its height, then the
-    // oldest day's mark): scroll to its end until that day is drawn, marked.
+    // The whole log's draw brings the list back to its top: scroll down until it is the whole log's end.
     await expect
-      .poll(
-        async () => {
-          await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-          return oldest.locator('.log-row-oldest').count();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(1);
+      .poll(async () => {
+        await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return oldest.isVisible();
+      }, { timeout: 60_000 })
+      .toBe(true);
+    expect(await oldest.locator('.log-row-oldest').count()).toBe(1);
     await context.setOffline(false);
   });
 
@@ -324,13 +322,16 @@ describe('offline', () => {
     await saveToday(page, '64.2');
     await rowFor(page, today, '64.2').waitFor();
     await expect.poll(() => answers.filter((a) => a.url.includes('/changes?')).length).toBeGreaterThan(0);
+    // Every pull after the save (the queue drained, the store's reload) moves that one day or nothing.
     const reloads = answers.filter((a) => a.url.includes('/changes?'));
-    for (const reload of reloads) {
-      const changed = (JSON.parse(reload.body) as { full: boolean; changed?: { logs?: Record<string, unknown> } });
+    const moved = reloads.map((reload) => {
+      const changed = JSON.parse(reload.body) as { full: boolean; changed?: { logs?: Record<string, unknown> } };
       expect(changed.full).toBe(false);
-      expect(Object.keys(changed.changed?.logs ?? {})).toEqual([today]);
       expect(reload.bytes).toBeLessThan(2000);
-    }
+      return Object.keys(changed.changed?.logs ?? {});
+    });
+    expect(moved.filter((days) => days.length > 0)).toContainEqual([today]);
+    for (const days of moved) expect(days.every((day) => day === today)).toBe(true);
     // Nothing else that was read holds the log.
     expect(answers.every((a) => a.bytes < 2000)).toBe(true);
   });

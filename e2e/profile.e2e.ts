@@ -7,7 +7,7 @@ import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { drawJpeg, seedEntries } from './pages/entriesData';
-import { EntriesPage } from './pages/entriesPage';
+import { bottomToast, EditEntryPopup, EntriesPage, NewEntryPopup } from './pages/entriesPage';
 import { dismissWelcome } from './pages/entriesSession';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
@@ -15,6 +15,8 @@ import type { Person } from './pages/LoginPage';
 import { PrivacyPolicyPage } from './pages/PrivacyPolicyPage';
 import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
 import { readDocument, sessionUid } from './pages/shell';
+
+const localDay = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 const SHOTS = '/tmp/pondara-shots';
 const WEB_SCHEDULE_KEY = 'device:notifications:scheduled';
@@ -141,8 +143,8 @@ describe('editing the profile', () => {
 
     const height = await openPopup(who, 'Height (cm)', 'Edit Height');
     const field = height.field('Height (cm)');
-    // Nothing stored: 0, and Save waits for a height.
-    expect(await field.inputValue()).toBe('0');
+    // Nothing stored: an empty field, and Save waits for a height.
+    expect(await field.inputValue()).toBe('');
     expect(await height.isSaveDisabled()).toBe(true);
     await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
     await field.fill('180');
@@ -427,6 +429,45 @@ describe('the daily reminder', () => {
     await expect.poll(() => schedule(who.page)).toEqual([]);
     const stored = await who.page.evaluate(() => [localStorage.getItem('reminders:daily:enabled'), localStorage.getItem('reminders:daily:time')]);
     expect(stored).toEqual(['false', '21:30']);
+    expect(who.errors).toEqual([]);
+  });
+
+  it("drops today's ring once today is weighed in, and keeps tomorrow's", async () => {
+    const who = await signIn({ notifications: true });
+    // The page's clock stands at 06:00 today, so a 07:30 reminder is still to ring today.
+    const morning = new Date();
+    morning.setHours(6, 0, 0, 0);
+    await who.page.clock.setFixedTime(morning);
+    const at = (daysAhead: number) => {
+      const ring = new Date(morning);
+      ring.setDate(ring.getDate() + daysAhead);
+      ring.setHours(7, 30, 0, 0);
+      return ring.toISOString();
+    };
+    const popup = await openPopup(who, 'Reminder', 'Edit Reminder');
+    await popup.root.getByRole('switch', { name: 'Daily reminder' }).click();
+    await popup.root.getByText('Daily reminder is ON').waitFor();
+    await popup.field('Remind me at...').fill('07:30');
+    await expect.poll(async () => (await schedule(who.page)).map((s) => s.nextAt)).toEqual([at(0)]);
+    await popup.closeLink.click();
+    await popup.waitUntilClosed();
+
+    await who.home.tab('Logs').click();
+    const entries = new EntriesPage(who.page);
+    await entries.addButton.click();
+    const newEntry = new NewEntryPopup(who.page);
+    await newEntry.waitUntilOpen();
+    await newEntry.weight().fill('80.4');
+    await newEntry.saveButton.click();
+    await bottomToast(who.page, 'Entry Saved').waitFor();
+    await expect.poll(async () => (await schedule(who.page)).map((s) => s.nextAt)).toEqual([at(1)]);
+
+    // The day's entry removed again: today rings after all.
+    await entries.editRow(localDay(morning));
+    const edit = new EditEntryPopup(who.page);
+    await edit.waitUntilOpen();
+    await edit.deleteButton.click();
+    await expect.poll(async () => (await schedule(who.page)).map((s) => s.nextAt)).toEqual([at(0)]);
     expect(who.errors).toEqual([]);
   });
 

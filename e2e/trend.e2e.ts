@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { computeTrend, latestTrend, weeklyRate } from '../app/src/insights/trend';
+import { computeTrend, latestTrend, weeklyRate } from '../protocol/trend';
 import { trendCardTexts } from '../app/src/screens/summary/trendCardTexts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_VIEWPORT, launchBrowser, seriousAxeViolations } from './harness/browser';

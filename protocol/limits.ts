@@ -7,6 +7,8 @@ import type { DateKey } from './dateKey';
 
 /** Stored weights (and the goal) are kilograms from MIN_WEIGHT_KG to MAX_WEIGHT_KG. */
 export const MAX_WEIGHT_KG = 500;
+/** The same bound for a weight typed in pounds. */
+export const MAX_WEIGHT_LBS = 1000;
 /** The smallest weight the app shows as anything but 0 (a tenth); below it is a slip, not a weight. */
 export const MIN_WEIGHT_KG = 0.1;
 

@@ -15,17 +15,24 @@ import { UI_KIT_MODULES } from './app/uiKitModules';
 import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
 import { configureCloud, currentUser, getRedirectResult, onAuthStateChanged, onWriteRejected, openRememberedCopy } from './platform/cloud';
+import { watchSync } from './app/syncNotices';
 import { showBottomToast } from './platform/bottomToast';
 import { capacitorShell } from './platform/cloud/capacitorShell';
 import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
-import { firstScreenReads } from './store/firstScreen';
+import { firstScreenDrawn, firstScreenReads } from './store/firstScreen';
 import { logFailure } from './platform/devLog';
+import { startAppearance } from './ui/appearance';
 import './ui/theme.css';
+import './ui/dark.css';
+import './ui/wide.css';
+import './ui/focusRing.css';
 import './app/shell.css';
 
 performance.mark('app:script-run');
 const native = isInsidePhoneShell();
+// Light or dark before anything is drawn.
+startAppearance();
 
 // 1. The central store with its modules.
 const pinia = createPinia();
@@ -68,6 +75,16 @@ performance.mark('app:mounted');
 
 // A change saved on the device that the service later refused for good: say so, never silently.
 onWriteRejected(() => showBottomToast('Error Occurred'));
+// What the sync engine has to tell the person: a day replaced by another device, changes lost,
+// a session to renew before waiting changes can go.
+watchSync();
+
+// The daily reminder follows the log (a day weighed in does not ring); after the first rows, so
+// the device's notification service is not loaded during the launch.
+void firstScreenDrawn()
+  .then(() => import('./reminders/reminderFollowsLog'))
+  .then(({ keepReminderWithLog }) => keepReminderWithLog(pinia, () => import('./reminders/notifications').then((m) => m.notifications)))
+  .catch((error: unknown) => logFailure('main: the reminder could not follow the log:', error));
 
 // 5. Outside the phone shell, the service worker keeps the app for offline launches.
 if (!native) registerServiceWorker();

@@ -50,6 +50,24 @@ export async function signInNewPerson(
   return { context, page, uid, email: person.email };
 }
 
+/**
+ * Another device of someone already signed up: a phone context of its own (its own storage and
+ * session), signed in with the same e-mail address, on the Logs tab.
+ */
+export async function signInOtherDevice(browser: Browser, serviceUrl: string, email: string): Promise<PhoneSession> {
+  const context = await newPhoneContext(browser, { mobile: true });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[pageerror]', error.message));
+  const login = new LoginPage(page);
+  await login.open(serviceUrl);
+  await login.signInButton.waitFor();
+  await login.signInWithRedirect({ name: 'Second device', email });
+  await new HomePage(page).waitUntilShown();
+  const uid = await sessionUid(page);
+  if (!uid) throw new Error('no session after sign-in');
+  return { context, page, uid, email };
+}
+
 /** A new account is greeted once; the tests have no use for the Profile tab it offers. */
 export async function dismissWelcome(home: HomePage): Promise<void> {
   try {

@@ -16,9 +16,19 @@ export interface ServiceConfig {
   publicUrl: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePool: number;
+  /** Where uploaded files' bytes live: the data folder, or the database (every instance reads them). */
+  fileStore: 'disk' | 'database';
+  /** Processes of the service on this host, sharing its port (PostgreSQL only past one). */
+  workers: number;
+  /** Seconds between /readyz turning 503 at a shutdown and the listener closing. */
+  drainSeconds: number;
   /** null: the local OpenID provider signs users in (refused in production). */
   oidc: OidcSettings | null;
   appDir: string;
+  /** The local provider's client secret, for several development instances behind one proxy; null: a fresh one per process. */
+  localClientSecret: string | null;
   /** Where the phone shell receives the one-time sign-in code, e.g. "pondara://auth". */
   nativeRedirect: string | null;
   sessionDays: number;
@@ -83,6 +93,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       secret: true,
     }) ?? null;
 
+  const workers = read(env, { env: 'PONDARA_WORKERS', schema: z.coerce.number().int().min(1).max(64) }) ?? 1;
+  if (workers > 1 && !databaseUrl) {
+    throw new ConfigError(
+      'PONDARA_WORKERS above 1 needs PONDARA_DATABASE_URL: on SQLite the limits and the live feed live in one process, so run one worker',
+    );
+  }
+  const fileStore = read(env, { env: 'PONDARA_FILE_STORE', schema: z.enum(['disk', 'database']) }) ?? (databaseUrl ? 'database' : 'disk');
+
   const issuer = read(env, { env: 'PONDARA_OIDC_ISSUER', schema: httpUrl });
   const clientId = read(env, { env: 'PONDARA_OIDC_CLIENT_ID', schema: z.string().min(1) });
   const clientSecret = read(env, { env: 'PONDARA_OIDC_CLIENT_SECRET', schema: z.string().min(1), secret: true });
@@ -112,7 +130,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicUrl,
     dataDir: resolve(read(env, { env: 'PONDARA_DATA_DIR', schema: z.string().min(1) }) ?? '.pondara-data'),
     databaseUrl,
+    // At least 2: the migration lock holds one connection while the migrations run on another.
+    databasePool: read(env, { env: 'PONDARA_DATABASE_POOL', schema: z.coerce.number().int().min(2).max(200) }) ?? 10,
+    fileStore,
+    workers,
+    // Inside the 10 s a shutdown may take, so that in-flight calls keep some of it.
+    drainSeconds: read(env, { env: 'PONDARA_DRAIN_SECONDS', schema: z.coerce.number().min(0).max(8) }) ?? 0,
     oidc,
+    localClientSecret: read(env, { env: 'PONDARA_LOCAL_CLIENT_SECRET', schema: z.string().min(32), secret: true }) ?? null,
     appDir: resolve(read(env, { env: 'PONDARA_APP_DIR', schema: z.string().min(1) }) ?? 'dist/app'),
     nativeRedirect:
       read(env, { env: 'PONDARA_NATIVE_REDIRECT', schema: z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s]+$/, 'an address such as pondara://auth') }) ?? null,

@@ -33,9 +33,19 @@ describe('configuration', () => {
     [{ PONDARA_TRUSTED_PROXIES: 'everyone' }, /^PONDARA_TRUSTED_PROXIES is not valid: expected addresses or CIDR ranges/],
     [{ PONDARA_TRUSTED_PROXIES: '10.0.0.0/33' }, /^PONDARA_TRUSTED_PROXIES is not valid/],
     [{ PONDARA_TRUSTED_PROXIES: '10.0.0.1, 300.1.1.1' }, /^PONDARA_TRUSTED_PROXIES is not valid/],
+    [{ PONDARA_WORKERS: '2' }, /^PONDARA_WORKERS above 1 needs PONDARA_DATABASE_URL/],
+    [{ PONDARA_WORKERS: '0', PONDARA_DATABASE_URL: 'postgres://db/p' }, /^PONDARA_WORKERS is not valid/],
+    [{ PONDARA_FILE_STORE: 's3' }, /^PONDARA_FILE_STORE is not valid/],
+    [{ PONDARA_DRAIN_SECONDS: '9' }, /^PONDARA_DRAIN_SECONDS is not valid/],
   ])('stops at %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('keeps files in the database on PostgreSQL and on disk on SQLite unless told otherwise', () => {
+    expect(loadConfig({}).fileStore).toBe('disk');
+    expect(loadConfig({ PONDARA_DATABASE_URL: 'postgres://db/p' })).toMatchObject({ fileStore: 'database', workers: 1, databasePool: 10 });
+    expect(loadConfig({ PONDARA_DATABASE_URL: 'postgres://db/p', PONDARA_FILE_STORE: 'disk', PONDARA_WORKERS: '4' })).toMatchObject({ fileStore: 'disk', workers: 4 });
   });
 
   it('never echoes a database password in its message', () => {

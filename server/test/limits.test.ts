@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InFlightLimit, TakingTurns } from '../src/http/limits';
+import { addressKey, InFlightLimit, TakingTurns } from '../src/http/limits';
 
 describe('InFlightLimit', () => {
   it('lets each key run its number of calls, refuses the next, and takes places back once each', () => {
@@ -47,5 +47,19 @@ describe('TakingTurns', () => {
     const turns = new TakingTurns(1);
     await expect(turns.run('ada', () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
     await expect(turns.run('ada', () => Promise.resolve('next'))).resolves.toBe('next');
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

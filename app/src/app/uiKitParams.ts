@@ -1,6 +1,7 @@
 import type { Framework7Parameters } from 'framework7/types';
 import { appConfig } from '../config';
-import { themeColors } from '../ui/themeColors';
+import { darkShown } from '../ui/appearance';
+import { LIGHT_THEME_COLORS } from '../ui/themeColors';
 import type { AppRoute } from './routes';
 
 export interface ShellFacts {
@@ -17,7 +18,11 @@ export function uiKitParams(routes: AppRoute[], shell: ShellFacts): Framework7Pa
     name: appConfig.uiKitAppName,
     theme: 'auto',
     routes,
-    colors: { primary: themeColors().primary },
+    // The kit's seed colour in both themes: its dark scheme is derived from the same teal.
+    colors: { primary: LIGHT_THEME_COLORS.primary },
+    // The kit's app sets the root's dark class from this once (and would clear it otherwise);
+    // later changes are ui/appearance.ts's.
+    darkMode: darkShown(),
     input: { scrollIntoViewOnFocus: scrollFocused, scrollIntoViewCentered: scrollFocused },
     statusbar: { iosOverlaysWebView: true, androidOverlaysWebView: false },
   };

@@ -19,6 +19,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  updateDocInParts,
   where,
 } from '../platform/cloud';
 import type { CollectionReference, QueryOperator, QueryValue, WriteData, WriteValue } from '../platform/cloud';
@@ -114,16 +115,22 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
     return id;
   }
 
-  /** Chunks of BATCH_SIZE fields, each its own write, strictly one after another; a failure stops the run. */
+  /**
+   * Chunks of BATCH_SIZE fields, each its own write with its own `updateTimestamp`, in order and
+   * queued together (they go out back to back); a refused chunk stops the run, earlier chunks
+   * stay written.
+   */
   async batchUpdate(id: string, fields: UpdateFields): Promise<string> {
     const names = Object.keys(fields);
     devLog('GenericDB:batchUpdate: fields:', names.length);
+    const chunks: UpdateFields[] = [];
     for (let start = 0; start < names.length; start += this.BATCH_SIZE) {
       const chunk: UpdateFields = {};
       for (const name of names.slice(start, start + this.BATCH_SIZE)) chunk[name] = fields[name] as WriteValue;
       devLog('GenericDB:batchUpdate: chunk size:', Object.keys(chunk).length);
-      await this.update({ ...chunk, id });
+      chunks.push({ ...chunk, updateTimestamp: serverTimestamp() });
     }
+    await updateDocInParts(doc(await this.collectionRef(), id), chunks);
     devLog('GenericDB:batchUpdate: batch committed');
     return id;
   }

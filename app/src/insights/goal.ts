@@ -5,7 +5,7 @@
 import { addDays, differenceInCalendarDays } from 'date-fns';
 import { dateFromKey } from '../../../protocol/dateKey';
 import type { DateKey } from '../model/records';
-import type { WeeklyRate } from './trend';
+import type { WeeklyRate } from '../../../protocol/trend';
 
 /** Closer than this (kilograms) counts as reached. */
 export const GOAL_REACHED_KG = 0.1;

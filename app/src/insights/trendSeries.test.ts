@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeTrend } from './trend';
+import { computeTrend } from '../../../protocol/trend';
 import { chartDays, goalLine, trendLine } from './trendSeries';
 
 const d = (key: string) => new Date(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));

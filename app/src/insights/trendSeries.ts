@@ -6,7 +6,7 @@ import { dateFromKey as dateOf, keyOfDate as keyOf } from '../../../protocol/dat
 import { toDisplayWeight } from '../model/conversions';
 import type { WeightUnit } from '../model/records';
 import { roundForDisplay } from '../model/rounding';
-import type { Trend } from './trend';
+import type { Trend } from '../../../protocol/trend';
 
 export const TREND_SERIES_NAME = 'Trend';
 export const GOAL_SERIES_NAME = 'Goal';

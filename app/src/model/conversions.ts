@@ -7,9 +7,9 @@ import { differenceInYears, startOfDay } from 'date-fns';
 import type { HeightUnit, WeightUnit } from './records';
 import { roundForDisplay } from './rounding';
 
-export const POUNDS_PER_KILOGRAM = 2.20462262185;
-export const MM_PER_INCH = 25.4;
-export const MM_PER_CM = 10;
+import { MM_PER_CM, MM_PER_INCH, POUNDS_PER_KILOGRAM } from '../../../protocol/units';
+
+export { MM_PER_CM, MM_PER_INCH, POUNDS_PER_KILOGRAM };
 export const MM_PER_FOOT = 304.8;
 export const INCHES_PER_FOOT = 12;
 

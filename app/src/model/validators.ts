@@ -5,11 +5,10 @@
 import { toStoredWeight } from './conversions';
 import type { WeightUnitChoice } from './conversions';
 import type { Gender, HeightUnit, WeightUnit } from './records';
-import { EARLIEST_MOMENT_MS, isStoredHeight, MAX_WEIGHT_KG, MIN_WEIGHT_KG } from '../../../protocol/limits';
+import { EARLIEST_MOMENT_MS, isStoredHeight, MAX_WEIGHT_KG, MAX_WEIGHT_LBS, MIN_WEIGHT_KG } from '../../../protocol/limits';
 
-/** Exclusive upper bounds of a plausible body weight, in the unit typed; kilograms are the service's bound too. */
-export { MAX_WEIGHT_KG };
-export const MAX_WEIGHT_LBS = 1000;
+/** Exclusive upper bounds of a plausible body weight, in the unit typed; the service checks the same two. */
+export { MAX_WEIGHT_KG, MAX_WEIGHT_LBS };
 
 /** NaN for anything that is neither a number nor text. */
 function readAsNumber(value: unknown): number {

@@ -4,7 +4,8 @@
  */
 import { devicePlatform } from '../platform/device/adapters';
 import type { DevicePlatform, NotificationPermission, ScheduledNotification } from '../platform/device/adapters/contracts';
-import { firstFiring } from './firstFiring';
+import { nothingLogged, reminderRing } from './reminderRing';
+import type { IsLogged } from './reminderRing';
 import { devLog } from '../platform/devLog';
 
 export const REMINDER_TEXT = 'Time to update your weight';
@@ -15,7 +16,8 @@ export interface Notifications {
   allowReminders(): Promise<NotificationPermission>;
   /** The permission as it stands, without asking. */
   permission(): Promise<NotificationPermission>;
-  setDailyReminder(hour: number, minute: number): Promise<Date>;
+  /** Rings daily at hour:minute, first on the next day without an entry; the first ring. */
+  setDailyReminder(hour: number, minute: number, isLogged?: IsLogged): Promise<Date>;
   cancelDailyReminder(): Promise<void>;
   getDailyReminder(): Promise<ScheduledNotification | null>;
 }
@@ -37,9 +39,9 @@ export function createNotifications(platform: () => Promise<DevicePlatform>, now
       return (await service()).permission();
     },
 
-    async setDailyReminder(hour, minute) {
+    async setDailyReminder(hour, minute, isLogged = nothingLogged) {
       devLog('notifications:setDailyReminder:', hour, minute);
-      const firstAt = firstFiring(now(), { hour, minute });
+      const firstAt = reminderRing(now(), { hour, minute }, isLogged);
       await self.cancelDailyReminder();
       await (await service()).scheduleDaily({ id: DAILY_REMINDER, text: REMINDER_TEXT, hour, minute, firstAt });
       devLog('notifications:setDailyReminder: first at', firstAt.toString());

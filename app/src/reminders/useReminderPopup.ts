@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { analytics } from '../analytics/analytics';
-import { useRemindersStore } from '../store';
+import { useRemindersStore, useWeightLogsStore } from '../store';
 import { parseReminderTime } from './firstFiring';
 import { notifications as defaultNotifications } from './notifications';
 import type { Notifications } from './notifications';
@@ -12,6 +12,7 @@ export const PERMISSION_DENIED_TEXT =
 /** The reminder popup: the toggle, the time, and the one scheduled notification behind them. */
 export function useReminderPopup(service: Notifications = defaultNotifications) {
   const reminders = useRemindersStore();
+  const logs = useWeightLogsStore();
   const enabled = computed(() => reminders.dailyEnabled === true);
   const time = computed(() => reminders.dailyTime ?? '');
   const permissionDenied = ref(false);
@@ -22,7 +23,8 @@ export function useReminderPopup(service: Notifications = defaultNotifications) 
   function updateNotification(): void {
     const at = enabled.value ? parseReminderTime(reminders.dailyTime) : null;
     if (!at) return;
-    service.setDailyReminder(at.hour, at.minute).catch((error: unknown) => {
+    const entries = logs.getWeightLogs;
+    service.setDailyReminder(at.hour, at.minute, (day) => Object.hasOwn(entries, day)).catch((error: unknown) => {
       logFailure('EditReminderPopup:updateNotification:', error);
     });
   }

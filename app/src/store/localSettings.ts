@@ -1,4 +1,6 @@
 import { isTimeOfDay } from '../../../protocol/recordNames';
+import { parseAppearance } from '../model/appearance';
+import type { Appearance } from '../model/appearance';
 import { settingsStorage } from './settingsStorage';
 
 /** How one setting's value is kept as text; `parse` answers null for text it cannot read back. */
@@ -44,16 +46,20 @@ const FLAG_TEXT: TextForm<boolean> = {
 /** The reminder's hh:mm; anything else stored under the key is no time at all. */
 const TIME_TEXT: TextForm<string> = { format: (text) => text, parse: (text) => (isTimeOfDay(text) ? text : null) };
 
+const APPEARANCE_TEXT: TextForm<Appearance> = { format: (choice) => choice, parse: parseAppearance };
+
 const START_DATE = 'filters:startDate';
 const END_DATE = 'filters:endDate';
 const DAILY_ENABLED = 'reminders:daily:enabled';
 const DAILY_TIME = 'reminders:daily:time';
+const APPEARANCE = 'appearance';
 
 const startDate = localSetting(START_DATE, DATE_TEXT);
 const endDate = localSetting(END_DATE, DATE_TEXT);
 const dailyEnabled = localSetting(DAILY_ENABLED, FLAG_TEXT);
 /** hh:mm on the 24-hour clock, as a time input yields it. */
 const dailyTime = localSetting(DAILY_TIME, TIME_TEXT);
+const appearance = localSetting(APPEARANCE, APPEARANCE_TEXT);
 
 /**
  * The settings kept on the phone only, per installation (no key names the user): the Insights chart
@@ -83,4 +89,11 @@ export const ReminderStorage = {
     dailyEnabled.clear();
     dailyTime.clear();
   },
+} as const;
+
+/** Light, dark or as the system is set: the device's choice, kept through sign-out. */
+export const AppearanceStorage = {
+  APPEARANCE,
+  getAppearance: (): Appearance => appearance.read() ?? 'system',
+  saveAppearance: appearance.write,
 } as const;

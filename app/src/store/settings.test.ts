@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { activeTestPinia } from './testPinia.testing';
-import { FilterStorage, ReminderStorage } from './localSettings';
+import { AppearanceStorage, FilterStorage, ReminderStorage } from './localSettings';
 import { MemoryStorage, configureSettingsStorage } from './settingsStorage';
 import { useFiltersStore } from './filters';
 import { useRemindersStore } from './reminders';
@@ -160,5 +160,16 @@ describe('reminders store', () => {
     reminders.clearDailyTime();
     expect([reminders.dailyEnabled, reminders.dailyTime]).toEqual([null, null]);
     expect(storage.length).toBe(0);
+  });
+});
+
+describe('AppearanceStorage', () => {
+  it('follows the system until a choice is kept, and reads an unknown value as the system', () => {
+    expect(AppearanceStorage.getAppearance()).toBe('system');
+    AppearanceStorage.saveAppearance('dark');
+    expect(storage.getItem('appearance')).toBe('dark');
+    expect(AppearanceStorage.getAppearance()).toBe('dark');
+    storage.setItem('appearance', 'sepia');
+    expect(AppearanceStorage.getAppearance()).toBe('system');
   });
 });

@@ -6,7 +6,7 @@ import { weightLogDB } from '../data/WeightLogDB';
 import { onDocumentsChanged, onWriteRejected } from '../platform/cloud';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
-import { computeTrend, latestTrend, weeklyRate } from '../insights/trend';
+import { computeTrend, latestTrend, weeklyRate } from '../../../protocol/trend';
 import { toDisplayWeight } from '../model/conversions';
 import { isValidWeight } from '../model/validators';
 import { photoFileName } from '../platform/device/photoFiles';
@@ -197,6 +197,25 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   }
 
   /**
+   * Imported days, drawn at once as they are written (a day without `measurements` loses any it
+   * had, as the CSV import writes it; a removal takes the day out); the reload after the import
+   * brings the service's own.
+   */
+  function showImportedEntries(rows: readonly BulkLogWrite[]): DatedWeightLogDocument | null {
+    const current = weightLogs.value;
+    if (!current) return null;
+    const logs: DatedLogs = { ...current.logs };
+    const now = new Date();
+    for (const row of rows) {
+      if ('remove' in row) delete logs[row.date];
+      else if (row.measurements === undefined) logs[row.date] = { date: row.date, weight: row.weight, timeStamp: now };
+      else logs[row.date] = { date: row.date, weight: row.weight, measurements: row.measurements, timeStamp: now };
+    }
+    weightLogs.value = { ...current, logs };
+    return weightLogs.value;
+  }
+
+  /**
    * The newest days this device holds, drawn at once; true when that left the rest of the log
    * to read (a short log comes whole and is simply the log). At launch the copy has read them
    * already (`firstScreenReads`); a copy that cannot be read this way is read whole afterwards.
@@ -324,7 +343,19 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     const rows = bulkLogs.value;
     if (rows === null) return;
     try {
-      await whilePending(setImportPending, () => weightLogDB.bulkUploadEntries(userId(), rows));
+      await whilePending(setImportPending, async () => {
+        const written = weightLogDB.bulkUploadEntries(userId(), rows);
+        // The local copy holds them once they are queued: draw them now, as a save draws its day.
+        const before = weightLogs.value;
+        const shown = showImportedEntries(rows);
+        try {
+          await written;
+        } catch (error) {
+          // Refused: the log as it was, until the reload shows what the service stored.
+          if (weightLogs.value === shown) weightLogs.value = before;
+          throw error;
+        }
+      });
     } catch (error) {
       reload();
       throw error;

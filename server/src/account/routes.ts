@@ -19,7 +19,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services, st
     }
     const uid = requireUser(request);
     const session = request.session;
-    if (!session || now() - session.createdAt > RECENT_SIGN_IN_MS) {
+    if (!session || session.kind === 'token' || session.createdAt === undefined || now() - session.createdAt > RECENT_SIGN_IN_MS) {
       throw new ApiError('failed-precondition', `${SIGN_IN_AGAIN}: deleting the account needs a sign-in within the last 10 minutes.`);
     }
     await removeAccount(services.db, steps, uid, request.log);

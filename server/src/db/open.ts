@@ -4,13 +4,13 @@ import { PostgresDatabase } from './postgres';
 import { DATABASE_FILE_MODE, SqliteDatabase } from './sqlite';
 import type { SqlDatabase } from './sql';
 
-export type DatabaseTarget = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres'; url: string; poolSize?: number };
 
 export const SQLITE_FILE = 'pondara.sqlite';
 
 export async function openDatabase(target: DatabaseTarget): Promise<SqlDatabase> {
   if (target.kind === 'postgres') {
-    const db = new PostgresDatabase(target.url);
+    const db = new PostgresDatabase(target.url, target.poolSize);
     await db.query('SELECT 1');
     return db;
   }

@@ -15,6 +15,8 @@ export interface Migration {
   /** Unique, ordered within its module: "documents-001-tables". */
   name: string;
   sql: string;
+  /** Run only on these databases; elsewhere it is recorded as applied without running. */
+  only?: SqlDatabase['dialect'];
 }
 
 export interface SqlDatabase extends SqlExecutor {
@@ -44,7 +46,9 @@ export async function applyMigrations(db: SqlDatabase, migrations: readonly Migr
     await db.transaction(async (tx) => {
       const done = await tx.query('SELECT name FROM schema_migrations WHERE name = ?', [migration.name]);
       if (done.length > 0) return;
-      for (const statement of splitStatements(migration.sql)) await tx.run(statement);
+      if (!migration.only || migration.only === db.dialect) {
+        for (const statement of splitStatements(migration.sql)) await tx.run(statement);
+      }
       await tx.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [
         migration.name,
         new Date().toISOString(),

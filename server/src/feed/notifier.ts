@@ -54,6 +54,11 @@ export class InProcessNotifier implements ChangeNotifier {
     };
   }
 
+  /** The users someone listens to here. */
+  owners(): string[] {
+    return [...this.listeners.keys()];
+  }
+
   /** Listeners of one user, for tests and the feed's figures. */
   listenerCount(owner: string): number {
     return this.listeners.get(owner)?.size ?? 0;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SqlDatabase } from '../db/sql';
+import type { SqlDatabase, SqlExecutor } from '../db/sql';
 import { pathKey } from './paths';
 import type { FilePath } from './paths';
 
@@ -23,9 +23,9 @@ export class FileCatalog {
   ) {}
 
   /** Records a new upload; the previous token of that file stops working. */
-  async record(path: FilePath, owner: string, contentType: string, size: number): Promise<string> {
+  async record(path: FilePath, owner: string, contentType: string, size: number, sql: SqlExecutor = this.db): Promise<string> {
     const token = newDownloadToken();
-    await this.db.run(
+    await sql.run(
       `INSERT INTO files (path, owner, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, token = excluded.token,
          content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,

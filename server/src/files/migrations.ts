@@ -13,4 +13,13 @@ export const FILE_MIGRATIONS: readonly Migration[] = [
       updated_at BIGINT NOT NULL
     )`,
   },
+  {
+    name: 'files-002-contents',
+    // The bytes of files kept in the database (PONDARA_FILE_STORE=database); BYTEA on
+    // PostgreSQL, a BLOB on SQLite.
+    sql: `CREATE TABLE IF NOT EXISTS file_contents (
+      path TEXT PRIMARY KEY,
+      bytes BYTEA NOT NULL
+    )`,
+  },
 ];

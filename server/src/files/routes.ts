@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_FILE_BYTES, MAX_IMAGE_DIMENSION } from '../../../protocol/api';
 import type { FileUrlResponse } from '../../../protocol/api';
@@ -9,8 +8,6 @@ import { FileCatalog } from './catalog';
 import { jpegSize } from './jpeg';
 import { filePath, isSafeSegment, profilePicturePath } from './paths';
 import type { FilePath } from './paths';
-import { DiskFileStore } from './store';
-import type { FileStore } from './store';
 
 type ProfileRequest = FastifyRequest<{ Params: { uid: string } }>;
 
@@ -25,9 +22,8 @@ function ownProfilePicture(request: ProfileRequest): FilePath {
   return profilePicturePath(uid);
 }
 
-export async function filesRoutes(app: FastifyInstance, services: Services, store?: FileStore): Promise<void> {
-  const { config, db } = services;
-  const files = store ?? new DiskFileStore(join(config.dataDir, 'files'));
+export async function filesRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { config, db, files } = services;
   const catalog = new FileCatalog(db);
   const downloadUrl = (token: string): FileUrlResponse => ({ url: `${config.publicUrl}/v1/files/download/${token}` });
 
@@ -58,8 +54,9 @@ export async function filesRoutes(app: FastifyInstance, services: Services, stor
             `The picture is ${size.width}×${size.height} pixels; at most ${MAX_IMAGE_DIMENSION} on each side are accepted.`,
           );
         }
-        await files.put(path, bytes);
-        return downloadUrl(await catalog.record(path, requireUser(request), 'image/jpeg', bytes.length));
+        const owner = requireUser(request);
+        const token = await files.put(path, bytes, (sql) => catalog.record(path, owner, 'image/jpeg', bytes.length, sql));
+        return downloadUrl(token);
       },
     );
   });

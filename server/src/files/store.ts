@@ -1,14 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+import type { SqlDatabase, SqlExecutor } from '../db/sql';
 import { filePath } from './paths';
 import type { FilePath } from './paths';
 import { PRIVATE_FILE_MODE, privateFolderAsync } from '../privateFs';
 
-/** Where file bytes live: disk today; object storage is a second implementation of this. */
+/** Writes the catalogue's row of a stored file; run on the executor it is handed. */
+export type CatalogueWrite<T> = (sql: SqlExecutor) => Promise<T>;
+
+/**
+ * Where file bytes live: on disk (one machine) or in the database (every instance reads
+ * the same); object storage would be a third implementation of this.
+ */
 export interface FileStore {
-  /** Replaces the file atomically: a reader sees the old bytes or the new, never a part. */
-  put(path: FilePath, bytes: Buffer): Promise<void>;
+  /**
+   * Replaces the file atomically (a reader sees the old bytes or the new, never a part) and
+   * writes its catalogue row with `catalogue`: in the same transaction where the bytes are in
+   * the database, right after the bytes are on disk otherwise.
+   */
+  put<T>(path: FilePath, bytes: Buffer, catalogue: CatalogueWrite<T>): Promise<T>;
   /** The bytes, or null when there is no such file. */
   get(path: FilePath): Promise<Buffer | null>;
   /** Removes every file of the user (users/{uid}/...); done also when there was none. */
@@ -18,7 +29,10 @@ export interface FileStore {
 export class DiskFileStore implements FileStore {
   private readonly root: string;
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    private readonly db: SqlDatabase,
+  ) {
     this.root = resolve(root);
   }
 
@@ -30,7 +44,12 @@ export class DiskFileStore implements FileStore {
     return target;
   }
 
-  async put(path: FilePath, bytes: Buffer): Promise<void> {
+  async put<T>(path: FilePath, bytes: Buffer, catalogue: CatalogueWrite<T>): Promise<T> {
+    await this.write(path, bytes);
+    return this.db.transaction(catalogue);
+  }
+
+  private async write(path: FilePath, bytes: Buffer): Promise<void> {
     const target = this.location(path);
     const directory = resolve(target, '..');
     await privateFolderAsync(directory);

@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REQUEST_HEADER, REQUEST_HEADER_VALUE } from '../../../protocol/api';
+import { API_TOKEN_PREFIX, WEIGHTS_PATH } from '../../../protocol/publicApi';
+import type { ApiScope } from '../../../protocol/publicApi';
 import type { Session, SessionStore } from '../identity/sessions';
+import { isApiToken } from '../tokens/store';
+import type { ApiTokenStore } from '../tokens/store';
 import { ApiError } from './errors';
 
 declare module 'fastify' {
@@ -65,18 +69,37 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
+/** The only calls a personal API token may make: never tokens, the picture, the account or the documents. */
+const TOKEN_ROUTES = new Set([WEIGHTS_PATH]);
+
 /**
  * One hook resolves the session of every API request. Cookie sessions must also prove
  * that the call comes from our own pages: the app's request header and our Origin.
+ * A personal API token is checked on every call (a revoked one is refused at once) and
+ * opens the weights calls only.
  */
-export function registerAuth(app: FastifyInstance, sessions: SessionStore, publicUrl: string): void {
+export function registerAuth(app: FastifyInstance, sessions: SessionStore, apiTokens: ApiTokenStore, publicUrl: string): void {
   const cookie = sessionCookie(publicUrl);
   const origin = new URL(publicUrl).origin;
   app.decorateRequest('session', null);
   app.decorateRequest('sessionToken', null);
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/v1/')) return;
+    // Addresses end up in proxies' logs and browsers' histories: a token there is refused.
+    const query = request.url.indexOf('?');
+    if (query >= 0 && request.url.includes(API_TOKEN_PREFIX, query)) {
+      throw new ApiError('invalid-argument', 'API tokens go in the Authorization header ("Bearer <token>"), never in the address. Revoke this token: the address may have been logged on its way.');
+    }
     const bearer = bearerToken(request);
+    if (bearer && isApiToken(bearer)) {
+      const grant = await apiTokens.verify(bearer);
+      if (!grant) throw new ApiError('unauthenticated', 'This API token is not valid: it was revoked, or it never existed.');
+      if (!TOKEN_ROUTES.has(request.routeOptions.url ?? '')) {
+        throw new ApiError('permission-denied', `API tokens may use ${[...TOKEN_ROUTES].join(', ')} only; sign in for everything else.`);
+      }
+      request.session = { uid: grant.uid, kind: 'token', scopes: grant.scopes };
+      return;
+    }
     const token = bearer ?? request.cookies[cookie.name] ?? null;
     if (!token) return;
     const session = await sessions.verify(token);
@@ -89,6 +112,20 @@ export function registerAuth(app: FastifyInstance, sessions: SessionStore, publi
 
 export function crossSiteRefusal(): ApiError {
   return new ApiError('permission-denied', `State-changing calls with the session cookie need the ${REQUEST_HEADER} header and this service's Origin.`);
+}
+
+/** The caller's uid when it may do `scope`: a signed-in session may do everything, a token what its scopes say. */
+export function requireScope(request: FastifyRequest, scope: ApiScope): string {
+  const uid = requireUser(request);
+  if (request.session?.kind === 'token' && !request.session.scopes?.includes(scope)) {
+    throw new ApiError('permission-denied', `This API token lacks the "${scope}" scope: create one that has it.`);
+  }
+  return uid;
+}
+
+/** A call a personal API token may never make (creating tokens, the picture, the account). */
+export function refuseApiTokens(request: FastifyRequest): void {
+  if (request.session?.kind === 'token') throw new ApiError('permission-denied', 'API tokens cannot make this call: sign in.');
 }
 
 /** The signed-in caller's uid, or an `unauthenticated` refusal. */

@@ -1,24 +1,21 @@
 /**
- * Limits on what one caller may ask of the service: calls per minute (@fastify/rate-limit,
- * fixed one-minute windows) and calls at once. Counters live in this process's memory, so
- * behind a load balancer each instance grants its own allowance.
+ * Limits on what one caller may ask of the service: calls per minute (fixed one-minute
+ * windows, counted where `LimitCounters` keeps them: in PostgreSQL, shared by every
+ * instance, or in this process on SQLite) and calls at once (always per process: they
+ * guard this process's own connections and memory).
  */
-import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv4, isIPv6 } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RateLimiterRes } from 'rate-limiter-flexible';
 import type { ServiceConfig } from '../config';
 import { ApiError } from './errors';
-
-/** Callers tracked per limit; past that the least recently seen are forgotten. */
-const TRACKED_CALLERS = 10_000;
-
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
-  // Only the routes that name a limit are limited.
-  await app.register(fastifyRateLimit, { global: false, cache: TRACKED_CALLERS });
-}
+import type { LimitCounters } from './limitCounters';
 
 export type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 export interface PerMinute {
+  /** Keeps this limit's counters apart from the others' ("writes", "sign-ins"). */
+  name: string;
   perMinute: number;
   /** Whose allowance a request takes from; by default the client address (IPv6 by its /64). */
   key?: (request: FastifyRequest) => string;
@@ -34,22 +31,37 @@ export interface Allowance {
 }
 
 /**
+ * The key of a client address: IPv4 as it is, IPv6 by its /64 (one household or machine
+ * holds a whole /64), an IPv4 address mapped into IPv6 as the IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1] && isIPv4(mapped[1])) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = ip.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  const groups = ip.includes('::') ? [...left, ...new Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`;
+}
+
+/**
  * An allowance per minute shared by every route that takes from it. Refusals are 429
  * `resource-exhausted` with `retry-after`.
  */
-export function allowancePerMinute(app: FastifyInstance, options: PerMinute): Allowance {
-  const check = app.createRateLimit({
-    max: options.perMinute,
-    timeWindow: 60_000,
-    ...(options.key ? { keyGenerator: options.key } : {}),
-  });
+export function allowancePerMinute(counters: LimitCounters, options: PerMinute): Allowance {
+  const counter = counters.perMinute(options.name, options.perMinute);
+  const keyOf = options.key ?? ((request: FastifyRequest) => addressKey(request.ip));
   const take = async (request: FastifyRequest, reply: FastifyReply, units: number): Promise<void> => {
-    for (let i = 0; i < units; i++) {
-      const result = await check(request);
-      if (result.isAllowed || !result.isExceeded) continue;
-      const seconds = Math.max(1, result.ttlInSeconds);
+    if (units <= 0) return;
+    try {
+      await counter.consume(keyOf(request), units);
+    } catch (outcome) {
+      // The counter refuses with its state; anything else is the store failing.
+      if (!(outcome instanceof RateLimiterRes)) throw outcome;
+      const seconds = Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
       reply.header('retry-after', String(seconds));
-      throw new ApiError('resource-exhausted', options.refusal(result.max, seconds));
+      throw new ApiError('resource-exhausted', options.refusal(options.perMinute, seconds));
     }
   };
   return { hook: (request, reply) => take(request, reply, 1), charge: take };
@@ -61,15 +73,17 @@ export interface UserAllowances {
   writes: Allowance;
 }
 
-export function userAllowances(app: FastifyInstance, config: Pick<ServiceConfig, 'readsPerMinute' | 'writesPerMinute'>): UserAllowances {
+export function userAllowances(counters: LimitCounters, config: Pick<ServiceConfig, 'readsPerMinute' | 'writesPerMinute'>): UserAllowances {
   const byUser = (request: FastifyRequest) => request.session?.uid ?? '';
   return {
-    reads: allowancePerMinute(app, {
+    reads: allowancePerMinute(counters, {
+      name: 'reads',
       perMinute: config.readsPerMinute,
       key: byUser,
       refusal: (max, seconds) => `Too many reads: at most ${max} per minute; retry in ${seconds} s.`,
     }),
-    writes: allowancePerMinute(app, {
+    writes: allowancePerMinute(counters, {
+      name: 'writes',
       perMinute: config.writesPerMinute,
       key: byUser,
       refusal: (max, seconds) => `Too many writes: at most ${max} per minute; retry in ${seconds} s.`,

@@ -64,7 +64,7 @@ function createProvider(
   profiles: Map<string, LocalProfile>,
   jwks: { keys: Record<string, unknown>[] },
 ): Provider {
-  const settings = localProviderSettings(config.publicUrl);
+  const settings = localProviderSettings(config);
   const provider: Provider = new ProviderClass(settings.issuer, {
     adapter: memoryAdapter(),
     clients: [

@@ -1,13 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ApiScope } from '../../../protocol/publicApi';
 import type { Migration, SqlDatabase } from '../db/sql';
 
 export type SessionKind = 'cookie' | 'bearer';
 
 export interface Session {
   uid: string;
-  kind: SessionKind;
-  /** When the sign-in that made it happened (ms): calls that end an account want a recent one. */
-  createdAt: number;
+  /** 'token': a personal API token, which may do only what its scopes say. */
+  kind: SessionKind | 'token';
+  /** A personal API token's scopes; a signed-in session may do everything. */
+  scopes?: readonly ApiScope[];
+  /** When the sign-in that made it happened (ms), absent for an API token: ending an account wants a recent one. */
+  createdAt?: number;
 }
 
 export const SESSION_MIGRATIONS: readonly Migration[] = [

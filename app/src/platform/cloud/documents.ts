@@ -3,21 +3,22 @@
  * Ids and collection names are path segments; field paths are checked before anything is sent.
  */
 import type { DocumentPatchRequest, DocumentWriteRequest, QueryClause, QueryOperator, QueryRequest } from '../../../../protocol/api';
-import { WRITE_ID_HEADER } from '../../../../protocol/changes';
+import { ABSENT_QUERY, WRITE_ID_HEADER } from '../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../protocol/changes';
 import { FieldPathError, parseFieldPath } from '../../../../protocol/paths';
-import type { WireMap, WireWriteValue } from '../../../../protocol/values';
-import { expectAnswer, isChangesAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
+import type { WireWriteValue } from '../../../../protocol/values';
+import { expectAnswer, isChangesOrAbsentAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
 import { CloudError } from './errors';
 import { currentUser } from './identity';
+import { FEED_PATH } from '../../../../protocol/feed';
 import { hasIndexedDb } from './offline/localCopy';
-import type { OfflineDocuments, SyncNetwork } from './offline/offlineDocuments';
+import type { SyncNetwork } from './offline/syncEngine';
 import type { QueuedWrite } from './offline/pendingWrites';
 import { noCopy, offlineCopyFor, openCopyAhead } from './offline/registry';
-import type { FirstRead } from './offline/registry';
-import { cloudSettings } from './settings';
+import type { FirstRead, OfflineDocuments } from './offline/registry';
+import { cloudSettings, serviceAddress } from './settings';
 import type { CloudSettings } from './settings';
-import { callService } from './transport';
+import { DEADLINE_MS, callService, sessionHeaders } from './transport';
 import { decodeDocument, encodeDocument, encodeFieldValue, encodeQueryValue } from './values';
 import type { DocumentData, QueryValue, WriteData, WriteValue } from './values';
 
@@ -45,17 +46,23 @@ function pathParts(path: string): string {
 function syncNetwork(settings: CloudSettings): SyncNetwork {
   return {
     async fetchChanges(path, since) {
-      try {
-        return expectAnswer(await callService(settings, 'GET', `${pathParts(path)}/changes?since=${since}`), isChangesAnswer, 'the changes');
-      } catch (error) {
-        if (error instanceof CloudError && error.code === 'not-found') return null;
-        throw error;
-      }
+      // A missing document (a new account's) is an answer, not a 404 for the browser to print.
+      const answer = expectAnswer(
+        await callService(settings, 'GET', `${pathParts(path)}/changes?since=${since}&${ABSENT_QUERY}`, { deadlineMs: DEADLINE_MS.wholeDocument }),
+        isChangesOrAbsentAnswer,
+        'the changes',
+      );
+      return 'absent' in answer ? null : answer;
     },
     async send(write: QueuedWrite) {
       const headers = { [WRITE_ID_HEADER]: write.writeId };
       const body = write.fields === null ? undefined : { fields: write.fields };
       expectAnswer(await callService(settings, write.method, pathParts(write.path), { body, headers }), isIdAnswer, 'a write');
+    },
+    async connectFeed(lastEventId, signal) {
+      const headers: Record<string, string> = { ...(await sessionHeaders(settings)), accept: 'text/event-stream' };
+      if (lastEventId !== null) headers['last-event-id'] = lastEventId;
+      return fetch(serviceAddress(settings, FEED_PATH), { headers, credentials: 'include', signal, cache: 'no-store' });
     },
   };
 }
@@ -186,27 +193,14 @@ function checkedPath(path: string): string {
   }
 }
 
-/** With the offline copy: what changed since the copy's version, or the copy when the service is out of reach. */
-// The local copy hands every reader the same view object until the document changes; its
-// decoding is shared the same way (a launch reads the log's copy twice, 10,000 entries each).
-const decodedViews = new WeakMap<WireMap, DocumentData>();
-function decodeView(fields: WireMap): DocumentData {
-  let decoded = decodedViews.get(fields);
-  if (!decoded) {
-    decoded = decodeDocument(fields);
-    decodedViews.set(fields, decoded);
-  }
-  return decoded;
-}
-
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
   const offline = ref.parent.store.offline();
   if (offline) {
-    const fields = await offline.read(ref.path);
-    return new DocumentSnapshot(ref, fields === null ? undefined : decodeView(fields));
+    const data = await offline.read(ref.path);
+    return new DocumentSnapshot(ref, data ?? undefined);
   }
   try {
-    const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref)), isDocumentAnswer, 'a document');
+    const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref), { deadlineMs: DEADLINE_MS.wholeDocument }), isDocumentAnswer, 'a document');
     return new DocumentSnapshot(ref, decodeDocument(answer.fields));
   } catch (error) {
     if (error instanceof CloudError && error.code === 'not-found') return new DocumentSnapshot(ref, undefined);
@@ -216,9 +210,9 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 
 /** This device's copy only, without asking the service; fails with `unavailable` when it holds none. */
 export async function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const fields = await (ref.parent.store.offline() ?? noCopy()).cached(ref.path);
-  if (fields === undefined) noCopy();
-  return new DocumentSnapshot(ref, fields === null ? undefined : decodeView(fields));
+  const data = await (ref.parent.store.offline() ?? noCopy()).cached(ref.path);
+  if (data === undefined) noCopy();
+  return new DocumentSnapshot(ref, data ?? undefined);
 }
 
 /** A document of this device's copy cut to the newest keys of one large map. */
@@ -237,7 +231,7 @@ export async function getNewestFromCache(ref: DocumentReference, field: string, 
   const newest = await (ref.parent.store.offline() ?? noCopy()).newest(ref.path, field, atLeast);
   if (newest === undefined) noCopy();
   const { fields, from } = newest;
-  return { snapshot: new DocumentSnapshot(ref, fields === null ? undefined : from === null ? decodeView(fields) : decodeDocument(fields)), from };
+  return { snapshot: new DocumentSnapshot(ref, fields ?? undefined), from };
 }
 
 /** Creates the document or replaces it whole. */
@@ -255,14 +249,41 @@ export async function addDoc(parent: CollectionReference, data: WriteData): Prom
   return doc(parent, answer.id);
 }
 
-/** Writes the named (dotted) field paths only, all or none; fails with `not-found` when the document is missing. */
-export async function updateDoc(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
+function patchOf(fields: Record<string, WriteValue>): DocumentPatchRequest {
   const wire: Record<string, WireWriteValue> = {};
   for (const [path, value] of Object.entries(fields)) wire[checkedPath(path)] = encodeFieldValue(value, path);
-  const body: DocumentPatchRequest = { fields: wire };
+  return { fields: wire };
+}
+
+/** Writes the named (dotted) field paths only, all or none; fails with `not-found` when the document is missing. */
+export async function updateDoc(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
+  return updateDocInParts(ref, [fields]);
+}
+
+/**
+ * Writes each part as an update of its own, in order: a wide update the service takes in
+ * pieces. The parts go out back to back; a part refused stops the rest (the earlier parts stay
+ * written) and fails with the refusal.
+ */
+export async function updateDocInParts(ref: DocumentReference, parts: readonly Record<string, WriteValue>[]): Promise<void> {
+  const bodies: DocumentPatchRequest[] = [];
+  for (const part of parts) {
+    try {
+      bodies.push(patchOf(part));
+    } catch (error) {
+      // A part that cannot be sent stops the run there: the parts before it are written.
+      await writeParts(ref, bodies);
+      throw error;
+    }
+  }
+  await writeParts(ref, bodies);
+}
+
+async function writeParts(ref: DocumentReference, bodies: readonly DocumentPatchRequest[]): Promise<void> {
+  if (bodies.length === 0) return;
   const offline = ref.parent.store.offline();
-  if (offline) return offline.write({ path: ref.path, method: 'PATCH', fields: body.fields });
-  expectAnswer(await callService(ref.parent.store.settings, 'PATCH', documentPath(ref), { body }), isIdAnswer, 'an update');
+  if (offline) return offline.write(...bodies.map((body) => ({ path: ref.path, method: 'PATCH' as const, fields: body.fields })));
+  for (const body of bodies) expectAnswer(await callService(ref.parent.store.settings, 'PATCH', documentPath(ref), { body }), isIdAnswer, 'an update');
 }
 
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
@@ -277,7 +298,7 @@ export async function getDocs(source: Query | CollectionReference): Promise<Quer
   const clauses: QueryClause[] = q.constraints.map((c) => ({ path: checkedPath(c.path), op: c.op, value: encodeQueryValue(c.value, c.path) }));
   const body: QueryRequest = { where: clauses };
   const answer = expectAnswer(
-    await callService(q.collection.store.settings, 'POST', `${collectionPath(q.collection)}/query`, { body }),
+    await callService(q.collection.store.settings, 'POST', `${collectionPath(q.collection)}/query`, { body, deadlineMs: DEADLINE_MS.wholeDocument }),
     isQueryAnswer,
     'a query',
   );

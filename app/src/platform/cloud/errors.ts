@@ -39,6 +39,11 @@ export function unreachable(cause: unknown): CloudError {
   return new CloudError('unavailable', `Pondara Cloud cannot be reached: ${detail}`);
 }
 
+/** No answer within the call's deadline: as good as unreachable, and the call may be made again. */
+export function timedOut(deadlineMs: number): CloudError {
+  return new CloudError('unavailable', `Pondara Cloud did not answer within ${Math.round(deadlineMs / 1000)} s.`);
+}
+
 /** Codes that arrive as plain text (sign-in messages, redirect fragments). */
 export function toErrorCode(value: string | null | undefined, fallback: ErrorCode): ErrorCode {
   return isErrorCode(value) ? value : fallback;

@@ -4,10 +4,10 @@
  * XMLHttpRequest (Node) the upload goes through fetch with one report at the end.
  */
 import { expectAnswer, isFileUrlAnswer } from './answers';
-import { CloudError, unreachable } from './errors';
+import { CloudError, timedOut, unreachable } from './errors';
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
-import { apiAddress, callService, readAnswer, sessionHeaders } from './transport';
+import { DEADLINE_MS, apiAddress, callService, readAnswer, sessionHeaders } from './transport';
 
 export interface UploadMetadata {
   contentType?: string;
@@ -53,6 +53,8 @@ function sendWithXhr(
     const xhr = new XMLHttpRequest();
     xhr.open('PUT', url);
     xhr.withCredentials = true;
+    xhr.timeout = DEADLINE_MS.upload;
+    xhr.ontimeout = () => reject(timedOut(DEADLINE_MS.upload));
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable) onProgress({ bytesTransferred: event.loaded, totalBytes: event.total });
@@ -82,7 +84,7 @@ export async function upload(path: string, data: Blob, metadata: UploadMetadata 
     const contentType = metadata.contentType ?? (data.type || 'application/octet-stream');
     let answer: unknown;
     if (typeof XMLHttpRequest === 'undefined') {
-      answer = await callService(settings, 'PUT', filePath(path), { raw: { data, contentType } });
+      answer = await callService(settings, 'PUT', filePath(path), { raw: { data, contentType }, deadlineMs: DEADLINE_MS.upload });
     } else {
       const headers = { ...(await sessionHeaders(settings)), 'content-type': contentType };
       answer = await sendWithXhr(apiAddress(settings, filePath(path)), headers, data, report);

@@ -12,8 +12,9 @@ import { forgetCodeVerifier, keptCodeVerifier, startCodeChallenge } from './pkce
 import { cloudSettings, serviceOrigin } from './settings';
 import type { CloudSettings } from './settings';
 import { forgetUser, rememberUser, rememberedUser } from './offline/rememberedUser';
-import { clearOfflineCopy, releaseOtherCopies, sessionConfirmed } from './offline/registry';
+import { clearOfflineCopy, onSessionEnded, releaseOtherCopies, sessionConfirmed } from './offline/registry';
 import { retryDelay } from './offline/backoff';
+import { noteSignInProvider } from './signInProvider';
 import { apiAddress, callService } from './transport';
 import { logFailure, logWarning } from '../devLog';
 
@@ -51,8 +52,29 @@ function identity(): IdentityState {
     state = fresh;
     fresh.launched = launch(fresh);
     fresh.channel = listenForOrphanedPopup(fresh);
+    listenForEndedSession(fresh);
   }
   return state;
+}
+
+let stopListeningForEndedSession: (() => void) | null = null;
+
+/**
+ * The service answered a call of the copy that the session ended. With writes waiting, the
+ * person is asked to sign in again (the app's prompt) and stays on their copy meanwhile; with
+ * none, the session decides who is signed in, as at launch.
+ */
+function listenForEndedSession(s: IdentityState): void {
+  stopListeningForEndedSession?.();
+  stopListeningForEndedSession = onSessionEnded((waiting) => {
+    if (state !== s || waiting > 0) return;
+    fetchSessionUser(s.settings).then(
+      (user) => {
+        if (state === s && user?.uid !== s.user?.uid) publish(s, user);
+      },
+      (error: unknown) => logWarning('identity:sessionEnded: the session could not be read:', error),
+    );
+  });
 }
 
 /**
@@ -110,7 +132,9 @@ function takeRedirectError(): CloudError | null {
 }
 
 async function fetchSessionUser(settings: CloudSettings): Promise<IdentityUser | null> {
-  return expectAnswer(await callService(settings, 'GET', '/auth/session'), isSessionAnswer, 'the session').user;
+  const answer = expectAnswer(await callService(settings, 'GET', '/auth/session'), isSessionAnswer, 'the session');
+  noteSignInProvider(answer.provider);
+  return answer.user;
 }
 
 async function launch(s: IdentityState): Promise<void> {

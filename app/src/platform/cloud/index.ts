@@ -23,6 +23,7 @@ export {
   setDoc,
   addDoc,
   updateDoc,
+  updateDocInParts,
   deleteDoc,
   getDocs,
 } from './documents';
@@ -40,10 +41,23 @@ export {
   forgetDeletedAccount,
 } from './identity';
 export type { AuthListener, IdentityUser, ProviderProfile } from './identity';
+export { onSignInProvider, signInProvider } from './signInProvider';
+export type { SignInProvider } from './signInProvider';
 export { upload, downloadUrl } from './files';
 export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
 export type { ErrorCode } from '../../../../protocol/errors';
 export type { QueryOperator } from '../../../../protocol/api';
-export { clearOfflineCopy, flushOfflineCopy, onDocumentsChanged, onSyncStatus, onWriteRejected, waitingWrites } from './offline/registry';
-export { syncStatusText } from './offline/syncStatus';
-export type { SyncStatus } from './offline/syncStatus';
+export {
+  clearOfflineCopy,
+  flushOfflineCopy,
+  onChangesLost,
+  onChangesReplaced,
+  onDocumentsChanged,
+  onSessionEnded,
+  onSyncStatus,
+  onWriteRejected,
+  waitingWrites,
+} from './offline/registry';
+export { SYNCED as SYNCED_STATUS, signInAgainText, syncState, syncStatusText } from './offline/syncStatus';
+export type { SyncState, SyncStatus } from './offline/syncStatus';
+export { isDeviceFull } from './offline/localStore';

@@ -3,7 +3,7 @@
  * our request header, or a bearer token when the phone shell holds one) and error mapping.
  */
 import { API_PREFIX, REQUEST_HEADER, REQUEST_HEADER_VALUE } from '../../../../protocol/api';
-import { CloudError, errorFromResponse, unreachable } from './errors';
+import { CloudError, errorFromResponse, timedOut, unreachable } from './errors';
 import { serviceAddress } from './settings';
 import type { CloudSettings } from './settings';
 
@@ -38,8 +38,21 @@ export function readAnswer(status: number, text: string): unknown {
   return body;
 }
 
+/**
+ * How long a call may take, body included: a hung connection must never hold a write (and
+ * every write queued behind it) for longer. A whole document of 10,000 entries takes a while.
+ */
+export const DEADLINE_MS = {
+  write: 8_000,
+  read: 15_000,
+  wholeDocument: 60_000,
+  upload: 120_000,
+} as const;
+
 export interface CallOptions {
   body?: unknown;
+  /** Milliseconds before the call is given up as `unavailable`; by default a read's or a write's. */
+  deadlineMs?: number;
   /** A raw body (file upload) with its content type; excludes `body`. */
   raw?: { data: Blob; contentType: string };
   /** Extra headers (a write's client-made id). */
@@ -57,13 +70,19 @@ export async function callService(settings: CloudSettings, method: HttpMethod, p
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.body);
   }
+  const deadlineMs = options.deadlineMs ?? (method === 'GET' ? DEADLINE_MS.read : DEADLINE_MS.write);
   let response: Response;
   let text: string;
   try {
-    response = await fetch(apiAddress(settings, path), { method, headers, body, credentials: 'include' });
+    const signal = AbortSignal.timeout(deadlineMs);
+    response = await fetch(apiAddress(settings, path), { method, headers, body, credentials: 'include', signal });
     text = await response.text();
   } catch (cause) {
-    throw unreachable(cause);
+    throw isTimeout(cause) ? timedOut(deadlineMs) : unreachable(cause);
   }
   return readAnswer(response.status, text);
+}
+
+export function isTimeout(cause: unknown): boolean {
+  return cause instanceof Error && cause.name === 'TimeoutError';
 }

@@ -31,8 +31,9 @@ export interface DeviceFs {
   readBlob(file: FsEntry): Promise<Blob>;
   writeFile(file: FsEntry, data: Blob | string, append: boolean): Promise<void>;
   deleteFile(file: FsEntry): Promise<void>;
-  /** An address an <img> can load the file from now (see FileSystemPort.loadableUrl). */
+  /** An address an <img> can load the file from now, handed back with `releaseLoadableUrl` (see FileSystemPort). */
   getLoadableUrl(file: FileEntry): Promise<string>;
+  releaseLoadableUrl(url: string): Promise<void>;
   chooseFileUri(): Promise<string>;
   resolveFilename(address: string): Promise<string>;
   openFileWithDialog(url: string, contentType: string): Promise<void>;
@@ -99,6 +100,10 @@ export function createDeviceFs(platform: () => Promise<DevicePlatform>): DeviceF
 
     async getLoadableUrl(file) {
       return (await fs()).loadableUrl(file);
+    },
+
+    async releaseLoadableUrl(url) {
+      (await fs()).releaseLoadableUrl(url);
     },
 
     async chooseFileUri() {

@@ -20,15 +20,41 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('imageManager with device services', () => {
-  it('lists only day photos, each with a loadable address of its bytes', async () => {
-    const { imageManager, deviceFs } = deviceUnderTest();
+  it('lists only day photos, under their file addresses, and makes no loadable address for them', async () => {
+    const { imageManager, deviceFs, device } = deviceUnderTest();
     const folder = await deviceFs.getUserImagesDirectory('u1');
     await deviceFs.writeFile(await deviceFs.createFile(folder, '2024-01-01.jpeg'), deviceFs.dataURItoBlob(photo(10, 1)), false);
     await deviceFs.writeFile(await deviceFs.createFile(folder, '2024-01-02.png'), 'png', false);
     await deviceFs.writeFile(await deviceFs.createFile(folder, 'notes.txt'), 'notes', false);
     await deviceFs.createDirectory(folder, '2024-01-03.jpeg');
 
-    expect(await imageManager.getImageList('u1')).toEqual({ '2024-01-01.jpeg': photo(10, 1) });
+    expect(await imageManager.getImageList('u1')).toEqual({ '2024-01-01.jpeg': `${IMAGES}2024-01-01.jpeg` });
+    expect(device.fileSystem.liveLoadableUrls()).toEqual([]);
+  });
+
+  it('opens a listed photo (a row address with its number too) until it is released', async () => {
+    const { imageManager, device } = deviceUnderTest();
+    await imageManager.saveImage('2024-01-01.jpeg', 'u1', photo(10, 1));
+    const address = (await imageManager.getImageList('u1'))['2024-01-01.jpeg'] ?? '';
+
+    const first = await imageManager.openPhoto(address);
+    const second = await imageManager.openPhoto(`${address}?4321`);
+    expect([first.url, second.url]).toEqual([photo(10, 1), photo(10, 1)]);
+    expect(device.fileSystem.liveLoadableUrls()).toHaveLength(2);
+    first.release();
+    first.release();
+    second.release();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(device.fileSystem.liveLoadableUrls()).toEqual([]);
+
+    await expect(imageManager.openPhoto(`${IMAGES}2024-01-09.jpeg?1234`)).rejects.toThrow();
+  });
+
+  it('looks one photo up under the same address as the listing', async () => {
+    const { imageManager } = deviceUnderTest();
+    await imageManager.saveImage('2024-01-01.jpeg', 'u1', photo(10, 1));
+    expect(await imageManager.getImageAddress('2024-01-01.jpeg', 'u1')).toBe(`${IMAGES}2024-01-01.jpeg`);
+    expect(await imageManager.getImageAddress('2024-01-02.jpeg', 'u1')).toBeNull();
   });
 
   it('creates the photo folder on the first listing', async () => {
@@ -154,6 +180,8 @@ describe('imageManager without device services', () => {
     const list = await imageManager.getImageList('u1');
     expect(Object.keys(list)).toHaveLength(732);
     expect(list['2024-03-05.jpeg']).toBe(demoUrls[0]);
+    const opened = await imageManager.openPhoto(`${demoUrls[0] ?? ''}?1234`);
+    expect(opened.url).toBe(`${demoUrls[0] ?? ''}?1234`);
   });
 
   it('reads and picks sample slots', async () => {

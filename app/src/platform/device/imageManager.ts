@@ -17,8 +17,21 @@ import { demoDataUrls, generateMockImageList, getRandomDemoDataImageUrl, getRand
 import type { SlotDraw } from './samples';
 import { devLog, logFailure } from '../devLog';
 
-/** Photo file name ("<DateKey>.jpeg") to an address the screens can load the picture from. */
+/**
+ * Photo file name ("<DateKey>.jpeg") to the photo's address. With device services it is the
+ * file's own address, which a screen opens with `openPhoto` for as long as it shows the photo;
+ * the sample pictures' addresses load as they are.
+ */
 export type PhotoMap = Record<string, string>;
+
+/** A photo a screen shows: the address for the picture element, and its release when it goes. */
+export interface OpenedPhoto {
+  url: string;
+  release(): void;
+}
+
+/** Addresses a picture element loads as they are. */
+const LOADABLE_AS_IS = /^(?:data:|blob:|https?:|\/)/;
 
 export interface ImageManager {
   getImageList(userId: string): Promise<PhotoMap>;
@@ -27,6 +40,12 @@ export interface ImageManager {
    * undefined where the map is made up (no device services), so that it stays as it is.
    */
   getImageAddress(fileName: string, userId: string): Promise<string | null | undefined>;
+  /**
+   * A loadable address for an address of the photo map (a list row's, with its "?<number>"):
+   * on the web an object URL, made now and released with `release`. Made only for what is on
+   * screen: thousands made up front took seconds before the photo view's first row.
+   */
+  openPhoto(address: string): Promise<OpenedPhoto>;
   /** A data URL (`asDataUrl`) or the text of the file; null when it cannot be read (reported). */
   getImage(fileName: string, userId: string, asDataUrl: boolean): Promise<string | null>;
   saveImage(fileName: string, userId: string, dataUrl: string): Promise<void>;
@@ -83,11 +102,8 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       const directory = await deviceFs.getUserImagesDirectory(userId);
       const entries = await deviceFs.getChildrenEntries(directory);
       const photos = entries.filter((entry): entry is FileEntry => entry.kind === 'file' && isImage(entry));
-      const addresses = await Promise.all(photos.map((entry) => deviceFs.getLoadableUrl(entry)));
       const map: PhotoMap = {};
-      photos.forEach((entry, i) => {
-        map[entry.name] = addresses[i] ?? '';
-      });
+      for (const entry of photos) map[entry.name] = entry.url;
       devLog('imageManager:getImageList:', Object.keys(map).length, 'photos');
       performance.mark('imageManager:getImageList', { detail: { photos: photos.length } });
       return map;
@@ -101,7 +117,26 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       } catch {
         return null;
       }
-      return entry.kind === 'file' && isImage(entry) ? deviceFs.getLoadableUrl(entry) : null;
+      return entry.kind === 'file' && isImage(entry) ? entry.url : null;
+    },
+
+    async openPhoto(address) {
+      if (LOADABLE_AS_IS.test(address) || !(await hasDeviceServices())) return { url: address, release: () => undefined };
+      // A row's address carries "?<number>" so that every rebuild shows the file as it is now.
+      const query = address.indexOf('?');
+      const fileUrl = query < 0 ? address : address.slice(0, query);
+      const name = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+      const url = await deviceFs.getLoadableUrl({ kind: 'file', name, url: fileUrl });
+      const shown = url.startsWith('blob:') || url.startsWith('data:') || query < 0 ? url : `${url}${address.slice(query)}`;
+      let released = false;
+      return {
+        url: shown,
+        release() {
+          if (released) return;
+          released = true;
+          void deviceFs.releaseLoadableUrl(url);
+        },
+      };
     },
 
     async getImage(fileName, userId, asDataUrl) {

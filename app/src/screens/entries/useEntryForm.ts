@@ -4,12 +4,15 @@ import type { DateKey, HeightUnit, Measurements, WeightUnit } from '../../model/
 import { logFailure } from '../../platform/devLog';
 import { useUsersStore } from '../../store';
 import { showBottomToast } from '../../platform/bottomToast';
+import { isDeviceFull } from '../../platform/cloud';
 import { measurementsProblem } from './entryMeasurements';
 import { storedWeight, typedWeight, weightProblem } from './entryWeight';
 import { usePhotoAttach } from './usePhotoAttach';
 import { useWeightHint } from './useWeightHint';
 
 export const SAVE_FAILED_TEXT = 'Error Occurred';
+/** The device's storage is full: the entry could not be kept, not even to send later. */
+export const DEVICE_FULL_TEXT = 'Not saved: this device has no storage space left';
 
 /**
  * What both entry popups hold and how they save: the weight, the toggles, the photo, the outcome.
@@ -20,15 +23,18 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
   const users = useUsersStore();
 
   const weight = ref<string | number>('');
+  /** The reason Save is disabled shows once the person has typed, not at the opening. */
+  const typed = ref(false);
   const showMeasurements = ref(false);
   const { imgDataUrl, photoToggle, onAttachImageToggle } = usePhotoAttach();
 
   const weightUnit = computed(() => users.getWeightUnits);
   const heightUnit = computed(() => users.getHeightUnits);
   const pending = computed(pendingFlag);
-  const problem = computed(() => weightProblem(weight.value, weightUnit.value));
+  const weightInvalid = computed(() => weightProblem(weight.value, weightUnit.value));
+  const problem = computed(() => (typed.value ? weightInvalid.value : null));
   const measurementProblem = computed(() => measurementsProblem(measurements(), heightUnit.value));
-  const saveDisabled = computed(() => pending.value || problem.value !== null || measurementProblem.value !== null);
+  const saveDisabled = computed(() => pending.value || weightInvalid.value !== null || measurementProblem.value !== null);
   // Only a suggestion: Save does not look at it.
   const hint = useWeightHint(() => typedWeight(weight.value), () => weightUnit.value, day);
 
@@ -47,15 +53,21 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
       return true;
     } catch (error) {
       logFailure(label, error);
-      showBottomToast(SAVE_FAILED_TEXT);
+      showBottomToast(isDeviceFull(error) ? DEVICE_FULL_TEXT : SAVE_FAILED_TEXT);
       return false;
     }
   }
 
   return {
     weight,
-    setWeight: (typed: string) => {
-      weight.value = typed;
+    setWeight: (text: string) => {
+      weight.value = text;
+      typed.value = true;
+    },
+    /** What the popup opens with: no reason shown until the person types. */
+    fillWeight: (value: string | number) => {
+      weight.value = value;
+      typed.value = false;
     },
     showMeasurements,
     setShowMeasurements: (shown: boolean) => {
@@ -74,6 +86,7 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
     /** The hint's one tap: its suggestion, in the user's unit, becomes the field's value. */
     applySuggestion: (suggestion: number) => {
       weight.value = String(suggestion);
+      typed.value = true;
     },
     kilograms,
     save,

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { ComputedRef } from 'vue';
-import { trendOnDay } from '../../insights/trend';
+import { trendOnDay } from '../../../../protocol/trend';
 import type { WeightUnit } from '../../model/records';
 import { useWeightLogsStore } from '../../store/weightLogs';
 import type { ListType, LogRow } from './logRows';

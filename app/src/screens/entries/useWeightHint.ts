@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { ComputedRef } from 'vue';
 import { implausibleEntryHint } from '../../insights/implausibleEntry';
 import type { EntryHint } from '../../insights/implausibleEntry';
-import { trendBefore } from '../../insights/trend';
+import { trendBefore } from '../../../../protocol/trend';
 import type { DateKey, WeightUnit } from '../../model/records';
 import { useWeightLogsStore } from '../../store/weightLogs';
 

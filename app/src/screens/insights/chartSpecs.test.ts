@@ -3,7 +3,7 @@ import { emptyCounts } from '../../insights/traffic';
 import { day, keyOf, measureRow, weights } from '../../insights/fixtures.testing';
 import { logsAsArray } from '../../insights/series';
 import type { DateRange } from '../../insights/series';
-import { computeTrend } from '../../insights/trend';
+import { computeTrend } from '../../../../protocol/trend';
 import type { WeightUnit } from '../../model/records';
 import type { ChartSpec } from '../../ui/charts/chartSpec';
 import type { ThemeColors } from '../../ui/themeColors';

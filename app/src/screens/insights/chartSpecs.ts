@@ -17,7 +17,7 @@ import {
   weightSumAxisTitle,
 } from '../../insights/chartTables';
 import { emptyCounts } from '../../insights/traffic';
-import type { Trend } from '../../insights/trend';
+import type { Trend } from '../../../../protocol/trend';
 import { chartDays, goalLine, trendLine } from '../../insights/trendSeries';
 import type { WeightLine } from '../../insights/trendSeries';
 import type { MeasureRow, TrafficCounts, TrafficCountsByKey, WeightRow } from '../../insights/types';

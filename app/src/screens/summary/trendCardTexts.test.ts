@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WeeklyRate } from '../../insights/trend';
+import type { WeeklyRate } from '../../../../protocol/trend';
 import type { WeightUnit } from '../../model/records';
 import { MOVING_AWAY_TEXT, NO_RATE_TEXT, REACHED_TEXT, UNCERTAIN_TEXT, rateText, trendCardTexts } from './trendCardTexts';
 

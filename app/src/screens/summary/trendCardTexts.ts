@@ -4,7 +4,7 @@
  */
 import { format, isSameYear } from 'date-fns';
 import { goalOutlook } from '../../insights/goal';
-import type { WeeklyRate } from '../../insights/trend';
+import type { WeeklyRate } from '../../../../protocol/trend';
 import { localWeight as shown } from '../../metrics/displayTexts';
 import type { DateKey, WeightUnit } from '../../model/records';
 

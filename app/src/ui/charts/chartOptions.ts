@@ -36,6 +36,8 @@ function color(spec: ChartSpec, index: number): string | undefined {
 function base(spec: ChartSpec): EChartsOption {
   return {
     animation: false,
+    // The page's own background shows through, in either theme.
+    backgroundColor: 'transparent',
     ...(spec.legend ? { legend: { show: true, type: 'scroll', top: 4, pageIconColor: spec.legend.pageIconColor } } : {}),
   };
 }
@@ -174,6 +176,7 @@ function piesOption(spec: ChartSpec): EChartsOption {
     .filter(({ row }) => rowHasData(row));
   return {
     animation: false,
+    backgroundColor: 'transparent',
     series: drawn.map(({ row, centre }) => ({
       type: 'pie',
       name: String(row[0]),

@@ -5,6 +5,10 @@ import type { ECharts } from 'echarts/core';
 import type { ChartSpec } from './chartSpec';
 import type * as ChartRuntime from './echartsRuntime';
 import { toEchartsOption, tooltipOption } from './chartOptions';
+import { darkShown } from '../appearance';
+
+/** The chart library's own dark theme gives its axes and texts light ink; the series keep our colours. */
+const chartTheme = (): string => (darkShown() ? 'dark' : 'default');
 
 let runtime: Promise<typeof ChartRuntime> | null = null;
 
@@ -79,7 +83,7 @@ export function useEchart(element: Ref<HTMLElement | null>, spec: () => ChartSpe
       start: (init, width, height) => {
         if (unmounted || !element.value) return;
         size = { width, height };
-        chart = init(element.value, null, { renderer: 'canvas', width, height });
+        chart = init(element.value, chartTheme(), { renderer: 'canvas', width, height });
         chart.on('finished', () => {
           if (reported) return;
           reported = true;
@@ -101,6 +105,7 @@ export function useEchart(element: Ref<HTMLElement | null>, spec: () => ChartSpe
   });
 
   watch(spec, draw);
+  watch(chartTheme, (theme) => chart?.setTheme(theme));
 
   onBeforeUnmount(() => {
     unmounted = true;

@@ -5,7 +5,7 @@ import { applyChanges } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { DELETE_FIELD } from '../../../../../protocol/values';
 import type { WireMap } from '../../../../../protocol/values';
-import { FOLD_AFTER, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite } from './copyStore';
+import { FOLD_AFTER, foldLongMaps, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, localCopyName, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
 import type { QueuedWrite } from './pendingWrites';
@@ -131,7 +131,7 @@ describe('local copy of a large map', () => {
     expect(whole).toEqual({ doc: expected, version: 2, from: null });
   });
 
-  it('reads a copy kept entry by entry by the earlier version, and folds it at the next write', async () => {
+  it('reads a copy kept entry by entry by the earlier version, and folds it once the next writes are taken in', async () => {
     const legacy = await openEarlierVersion(1);
     const doc = log(FOLD_AFTER + 20);
     await legacy.put('documents', { path: PATH, fields: { id: 'u1', updateTimestamp: doc.updateTimestamp }, maps: ['logs'], version: 5 });
@@ -141,6 +141,8 @@ describe('local copy of a large map', () => {
     const db = await open();
     expect(await read(db)).toEqual(doc);
     await write(db, (tx) => storeWrite(tx, patch({ [`logs.${day(0)}`]: { weight: 75 } })));
+    expect(await db.count('entries')).toBe(FOLD_AFTER + 20);
+    await write(db, (tx) => foldLongMaps(tx, PATH));
     expect(await db.count('entries')).toBe(0);
     expect(((await read(db))?.logs as WireMap)[day(0)]).toEqual({ weight: 75 });
   });

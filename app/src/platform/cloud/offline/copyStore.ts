@@ -199,10 +199,11 @@ function split(doc: WireMap): { fields: WireMap; maps: Map<string, WireMap> } {
 }
 
 /** Replaces the stored document whole. */
-export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMap | null, version: number): Promise<void> {
+export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMap | null, version: number, written?: number): Promise<void> {
+  written ??= (await tx.objectStore('documents').get(path))?.written;
   if (doc === null) {
     for (const field of LARGE_MAP_FIELDS) await clearMap(tx, path, field);
-    await tx.objectStore('documents').put({ path, fields: null, maps: [], version });
+    await tx.objectStore('documents').put({ path, fields: null, maps: [], version, ...(written ? { written } : {}) });
     return;
   }
   const { fields, maps } = split(doc);
@@ -211,7 +212,18 @@ export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMa
     if (map) await putMap(tx, path, field, map);
     else await clearMap(tx, path, field);
   }
-  await tx.objectStore('documents').put({ path, fields, maps: [...maps.keys()], version });
+  await tx.objectStore('documents').put({ path, fields, maps: [...maps.keys()], version, ...(written ? { written } : {}) });
+}
+
+/** Where the copy of a document is: its version, and how many of this device's writes it took in. */
+export interface CopyMark {
+  version: number;
+  written: number;
+}
+
+export async function copyMark(tx: CopyTransaction, path: string): Promise<CopyMark> {
+  const record = await tx.objectStore('documents').get(path);
+  return { version: record?.version ?? 0, written: record?.written ?? 0 };
 }
 
 /** Takes in what the service reported changed; a document it does not have is stored as none. */
@@ -221,75 +233,127 @@ export async function storeChanges(tx: WriteTransaction, path: string, answer: D
   const before = await tx.objectStore('documents').get(path);
   for (const field of before?.maps ?? []) if (!answer.maps.includes(field)) await clearMap(tx, path, field);
   for (const field of answer.maps) {
-    const removed = (answer.removed[field] ?? []).map((key): [string, undefined] => [key, undefined]);
+    const removed = answer.removed[field] ?? [];
+    const changed = answer.changed[field] ?? {};
+    const count = removed.length + Object.keys(changed).length;
+    if (count > FOLD_AFTER) {
+      // Many at once (an import on another device): straight into a new snapshot, not entry by entry.
+      const map = await readMap(tx, path, field);
+      for (const key of removed) delete map[key];
+      Object.assign(map, changed);
+      await putMap(tx, path, field, map);
+      continue;
+    }
     // Removals first: a key removed and written again since `since` ends written.
-    await putEntries(tx, path, field, [...removed, ...Object.entries(answer.changed[field] ?? {})]);
+    await putEntries(tx, path, field, [...removed.map((key): [string, undefined] => [key, undefined]), ...Object.entries(changed)]);
     await foldIfLong(tx, path, field);
   }
-  const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version };
+  const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version, ...(before?.written ? { written: before.written } : {}) };
   await tx.objectStore('documents').put(record);
 }
 
-/** The stored entries of `field` a write names; a write below an entry needs the entry as it was. */
+/**
+ * The stored entries of `field` a write names, asked for together (one trip to the store, not
+ * one per key); a write below an entry needs the entry as it was.
+ */
 async function entriesNamed(tx: WriteTransaction, path: string, field: string, keys: ReadonlySet<string>, deep: ReadonlySet<string>): Promise<WireMap> {
+  const entries = tx.objectStore('entries');
+  const names = [...keys];
+  const snapshot = deep.size > 0 ? readSnapshot(tx, path, field) : null;
+  const written = await Promise.all(names.map((key) => entries.get([path, field, key])));
   const map: WireMap = {};
-  let snapshot: WireMap | null = null;
-  for (const key of keys) {
-    const written = await tx.objectStore('entries').get([path, field, key]);
-    if (written) {
-      if (!written.removed && written.value !== undefined) map[key] = written.value;
+  for (const [i, key] of names.entries()) {
+    const entry = written[i];
+    if (entry) {
+      if (!entry.removed && entry.value !== undefined) map[key] = entry.value;
       continue;
     }
-    if (!deep.has(key)) continue;
-    snapshot ??= await readSnapshot(tx, path, field);
-    if (Object.hasOwn(snapshot, key)) map[key] = snapshot[key] as WireValue;
+    if (!deep.has(key) || !snapshot) continue;
+    const stored = await snapshot;
+    if (Object.hasOwn(stored, key)) map[key] = stored[key] as WireValue;
   }
   return map;
 }
 
+/** Folds every large map of the document whose written entries have grown long (once a run of writes is taken in). */
+export async function foldLongMaps(tx: WriteTransaction, path: string): Promise<void> {
+  const record = await tx.objectStore('documents').get(path);
+  for (const field of record?.maps ?? []) await foldIfLong(tx, path, field);
+}
+
 /**
- * Takes in a write the service applied. A PATCH loads only the map entries it names, applies
- * itself to that partial document, and stores back what it touched; the version stays, so
- * the next read fetches the write back with the service's own time stamps.
+ * Takes in writes the service applied, in their order. A run of PATCHes of one document loads
+ * only the map entries they name (the whole map when they name many), applies them to that
+ * partial document in memory, and stores back what they touched once; the version stays, so
+ * the next read fetches the writes back with the service's own time stamps.
  */
-export async function storeWrite(tx: WriteTransaction, write: QueuedWrite): Promise<void> {
-  const { path } = write;
+export async function storeWrites(tx: WriteTransaction, writes: readonly QueuedWrite[]): Promise<void> {
+  let start = 0;
+  while (start < writes.length) {
+    const first = writes[start] as QueuedWrite;
+    let end = start;
+    while (end < writes.length && writes[end]?.path === first.path && writes[end]?.method === 'PATCH') end += 1;
+    if (end === start) {
+      await storeReplace(tx, first);
+      start += 1;
+    } else {
+      await storePatches(tx, first.path, writes.slice(start, end));
+      start = end;
+    }
+  }
+}
+
+export function storeWrite(tx: WriteTransaction, write: QueuedWrite): Promise<void> {
+  return storeWrites(tx, [write]);
+}
+
+async function storeReplace(tx: WriteTransaction, write: QueuedWrite): Promise<void> {
+  const record = await tx.objectStore('documents').get(write.path);
+  await storeWhole(tx, write.path, applyQueued(null, write), record?.version ?? 0, (record?.written ?? 0) + 1);
+}
+
+async function storePatches(tx: WriteTransaction, path: string, patches: readonly QueuedWrite[]): Promise<void> {
   const documents = tx.objectStore('documents');
   const record = await documents.get(path);
-  const version = record?.version ?? 0;
-  if (write.method !== 'PATCH') {
-    return storeWhole(tx, path, applyQueued(null, write), version);
-  }
   if (!record || record.fields === null) return;
+  const version = record.version;
+  const written = (record.written ?? 0) + patches.length;
 
-  // The document as far as this write can see it.
+  // The document as far as these writes can see it.
   const view: WireMap = { ...record.fields };
   const touched = new Map<string, Set<string>>();
   const deep = new Map<string, Set<string>>();
   const replaced = new Set<string>();
-  for (const name of Object.keys(write.fields ?? {})) {
-    const [field, key, ...below] = name.split('.') as [string, string | undefined, ...string[]];
-    if (!LARGE_MAP_FIELDS.includes(field)) continue;
-    if (key === undefined) replaced.add(field);
-    else touched.set(field, (touched.get(field) ?? new Set()).add(key));
-    if (key !== undefined && below.length > 0) deep.set(field, (deep.get(field) ?? new Set()).add(key));
+  for (const write of patches) {
+    for (const name of Object.keys(write.fields ?? {})) {
+      const [field, key, ...below] = name.split('.') as [string, string | undefined, ...string[]];
+      if (!LARGE_MAP_FIELDS.includes(field)) continue;
+      if (key === undefined) replaced.add(field);
+      else touched.set(field, (touched.get(field) ?? new Set()).add(key));
+      if (key !== undefined && below.length > 0) deep.set(field, (deep.get(field) ?? new Set()).add(key));
+    }
   }
-  for (const field of record.maps) {
-    view[field] = await entriesNamed(tx, path, field, touched.get(field) ?? new Set(), deep.get(field) ?? new Set());
+  // Many keys of a map at once (an import): the whole map, read and stored as a new snapshot.
+  const whole = new Set<string>();
+  for (const field of LARGE_MAP_FIELDS) {
+    const keys = touched.get(field) ?? new Set<string>();
+    if (keys.size > FOLD_AFTER) whole.add(field);
+    if (!record.maps.includes(field)) continue;
+    view[field] = whole.has(field) ? await readMap(tx, path, field) : await entriesNamed(tx, path, field, keys, deep.get(field) ?? new Set());
   }
-  const next = applyQueued(view, write) ?? {};
+  const next = patches.reduce<WireMap | null>((doc, write) => applyQueued(doc, write), view) ?? {};
 
   const { fields, maps } = split(next);
   for (const field of LARGE_MAP_FIELDS) {
     const map = maps.get(field);
-    if (replaced.has(field) || !map) {
+    if (replaced.has(field) || whole.has(field) || !map) {
       if (map) await putMap(tx, path, field, map);
       else if (record.maps.includes(field) || replaced.has(field)) await clearMap(tx, path, field);
       continue;
     }
     const keys = [...(touched.get(field) ?? [])];
+    // Not folded here: a run of writes (an import's parts) would fold the whole map after each.
     await putEntries(tx, path, field, keys.map((key): [string, WireValue | undefined] => [key, Object.hasOwn(map, key) ? map[key] : undefined]));
-    await foldIfLong(tx, path, field);
   }
-  await documents.put({ path, fields, maps: [...maps.keys()], version });
+  await documents.put({ path, fields, maps: [...maps.keys()], version, written });
 }

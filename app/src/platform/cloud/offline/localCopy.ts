@@ -16,6 +16,11 @@ export interface LocalDocument {
   maps: string[];
   /** The change version the copy is at; 0 asks the service for the whole document. */
   version: number;
+  /**
+   * Writes of this device taken in since the copy was made: a pull whose answer was asked for
+   * before one of them is stale (it may undo the write in the copy) and is asked for again.
+   */
+  written?: number;
 }
 
 /**
@@ -47,15 +52,30 @@ export interface LocalSnapshot {
   members: string;
 }
 
+/**
+ * A day this device wrote after it had waited (offline, or the service slow): if a pull later
+ * brings another value for it, another device's write came after ours and replaced it.
+ */
+export interface LocalSentEntry {
+  path: string;
+  field: string;
+  key: string;
+  /** The entry as written, without its time stamps, as JSON; null: removed. */
+  value: string | null;
+  /** When the service took it (ms). */
+  at: number;
+}
+
 export interface LocalCopySchema extends DBSchema {
   documents: { key: string; value: LocalDocument };
   entries: { key: [string, string, string]; value: LocalEntry };
   snapshots: { key: [string, string, number]; value: LocalSnapshot };
   queue: { key: number; value: QueuedWrite };
+  sent: { key: [string, string, string]; value: LocalSentEntry };
 }
 
 /** Every store of the copy, for transactions that read or write a document with its queue. */
-export const COPY_STORES = ['documents', 'entries', 'snapshots', 'queue'] as const;
+export const COPY_STORES = ['documents', 'entries', 'snapshots', 'queue', 'sent'] as const;
 
 export type LocalCopyDb = IDBPDatabase<LocalCopySchema>;
 
@@ -84,9 +104,20 @@ function abortQuietly(tx: { abort(): void }): void {
   }
 }
 
-export function openLocalCopy(uid: string, onBlocking: () => void): Promise<LocalCopyDb> {
-  return openDB<LocalCopySchema>(localCopyName(uid), 3, {
+export interface CopyEvents {
+  /** Another tab (or the browser) wants the database gone: let go of it. */
+  onBlocking: () => void;
+  /** The browser closed the connection (its storage was cleared). */
+  onTerminated?: () => void;
+  /** There was no copy: this open made it. */
+  onCreated?: () => void;
+}
+
+export function openLocalCopy(uid: string, events: CopyEvents | (() => void)): Promise<LocalCopyDb> {
+  const { onBlocking, onTerminated, onCreated } = typeof events === 'function' ? { onBlocking: events } : events;
+  return openDB<LocalCopySchema>(localCopyName(uid), 4, {
     upgrade(db, oldVersion, _newVersion, tx) {
+      if (oldVersion === 0) onCreated?.();
       if (oldVersion < 1) {
         db.createObjectStore('documents', { keyPath: 'path' });
         db.createObjectStore('entries', { keyPath: ['path', 'field', 'key'] });
@@ -98,9 +129,11 @@ export function openLocalCopy(uid: string, onBlocking: () => void): Promise<Loca
       // The opening waits for the upgrade's transaction; a renumbering that fails aborts it, so the
       // copy stays at version 2 and opens again (and is renumbered) next time.
       else if (oldVersion < 3) numberPartsFromNewest(tx).catch(() => abortQuietly(tx));
+      if (oldVersion < 4) db.createObjectStore('sent', { keyPath: ['path', 'field', 'key'] });
     },
     // Another tab deletes this copy (sign-out): let go of it.
     blocking: onBlocking,
+    terminated: onTerminated,
   });
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { applyAll, applyQueued, isQueuedWrite } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
 import { retryDelay, MAX_RETRY_MS } from './backoff';
-import { syncStatusText } from './syncStatus';
+import { SYNCED, syncStatusText } from './syncStatus';
+import type { SyncStatus } from './syncStatus';
 
 const MADE = Date.parse('2025-03-04T05:06:07.000Z');
 let n = 0;
@@ -33,6 +34,14 @@ describe('waiting writes over the copy', () => {
     { name: 'a field inside an entry', fields: { 'logs.2025-03-02.weight': 75 }, logs: { '2025-03-01': { weight: 70 }, '2025-03-02': { weight: 75 } } },
   ])('PATCH: $name', ({ fields, logs }) => {
     expect(applyQueued(base, write('PATCH', fields as unknown as QueuedWrite['fields']))?.logs).toEqual(logs);
+  });
+
+  it('applies a PATCH of many paths under one map in one pass, leaving every map of the copy it read untouched', () => {
+    const before = structuredClone(base);
+    const fields = { 'logs.2025-03-05': { weight: 80 }, 'logs.2025-03-02.weight': 75, 'logs.2025-03-01': { $delete: true }, 'logs.2025-03-06': { weight: 81 } };
+    const next = applyQueued(base, write('PATCH', fields as unknown as QueuedWrite['fields']));
+    expect(next?.logs).toEqual({ '2025-03-02': { weight: 75 }, '2025-03-05': { weight: 80 }, '2025-03-06': { weight: 81 } });
+    expect(base).toEqual(before);
   });
 
   it('PUT replaces the document (markers resolved, deletes dropped); DELETE leaves none; a PATCH of none stays none', () => {
@@ -73,13 +82,21 @@ describe('retries', () => {
 });
 
 describe('sync status text', () => {
+  const status = (change: Partial<SyncStatus>): SyncStatus => ({ ...SYNCED, ...change });
   it.each([
-    [{ waiting: 0, reachable: true }, 'Synced'],
-    [{ waiting: 1, reachable: true }, '1 change waiting'],
-    [{ waiting: 3, reachable: true }, '3 changes waiting'],
-    [{ waiting: 0, reachable: false }, 'Offline'],
-    [{ waiting: 2, reachable: false }, 'Offline · 2 changes waiting'],
-  ])('%o reads "%s"', (status, text) => {
-    expect(syncStatusText(status)).toBe(text);
+    [{}, 'Synced'],
+    [{ waiting: 1 }, '1 change waiting'],
+    [{ waiting: 3 }, '3 changes waiting'],
+    [{ online: false }, 'Offline'],
+    [{ online: false, waiting: 2 }, 'Offline · 2 changes waiting'],
+    [{ reachable: false }, "Pondara Cloud can't be reached"],
+    [{ reachable: false, waiting: 1 }, "Pondara Cloud can't be reached · 1 change waiting"],
+    // No network says more than a service out of reach.
+    [{ online: false, reachable: false }, 'Offline'],
+    [{ signInNeeded: true, waiting: 2, online: false }, 'Sign in again to send 2 waiting changes'],
+    [{ signInNeeded: true, waiting: 1 }, 'Sign in again to send 1 waiting change'],
+    [{ signInNeeded: true }, 'Synced'],
+  ])('%o reads "%s"', (change, text) => {
+    expect(syncStatusText(status(change))).toBe(text);
   });
 });

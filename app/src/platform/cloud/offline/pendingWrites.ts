@@ -19,6 +19,10 @@ export interface QueuedWrite {
   fields: WireWriteMap | null;
   /** When it was made (ms): the local stand-in for the service's time stamp. */
   madeAt: number;
+  /** Parts of one wide update share a run: a part refused for good takes the later parts with it. */
+  run?: string;
+  /** Made while the service was out of reach: it may cross another device's write of the same days. */
+  madeOffline?: true;
 }
 
 const METHODS: readonly string[] = ['PUT', 'PATCH', 'DELETE'];
@@ -34,7 +38,9 @@ export function isQueuedWrite(value: unknown): value is QueuedWrite {
     METHODS.includes(value.method) &&
     (value.fields === null ? value.method === 'DELETE' : isPlainObject(value.fields)) &&
     typeof value.madeAt === 'number' &&
-    Number.isFinite(value.madeAt)
+    Number.isFinite(value.madeAt) &&
+    (value.run === undefined || typeof value.run === 'string') &&
+    (value.madeOffline === undefined || value.madeOffline === true)
   );
 }
 
@@ -57,19 +63,29 @@ function isMap(value: WireValue | undefined): value is WireMap {
   return isPlainObject(value) && !('$timestamp' in value);
 }
 
-function patchPath(doc: WireMap, segments: readonly string[], value: WireValue | undefined): void {
+/**
+ * Sets one dotted path of `doc`, copying each map on the way the first time this write goes
+ * through it (`owned` holds the copies made so far), so a PATCH of many days copies the log once.
+ */
+function patchPath(doc: WireMap, segments: readonly string[], value: WireValue | undefined, owned: Set<WireMap>): void {
   let current = doc;
   for (let i = 0; i < segments.length - 1; i++) {
     const name = segments[i] as string;
     const child = Object.hasOwn(current, name) ? current[name] : undefined;
     if (isMap(child)) {
+      if (owned.has(child)) {
+        current = child;
+        continue;
+      }
       const copy = { ...child };
+      owned.add(copy);
       current[name] = copy;
       current = copy;
     } else if (value === undefined) {
       return;
     } else {
       const created: WireMap = {};
+      owned.add(created);
       current[name] = created;
       current = created;
     }
@@ -89,7 +105,8 @@ export function applyQueued(doc: WireMap | null, write: QueuedWrite): WireMap | 
     case 'PATCH': {
       if (doc === null) return null;
       const next: WireMap = { ...doc };
-      for (const [path, value] of Object.entries(write.fields ?? {})) patchPath(next, path.split('.'), resolve(value, write.madeAt));
+      const owned = new Set<WireMap>([next]);
+      for (const [path, value] of Object.entries(write.fields ?? {})) patchPath(next, path.split('.'), resolve(value, write.madeAt), owned);
       return next;
     }
   }

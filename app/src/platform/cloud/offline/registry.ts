@@ -3,18 +3,30 @@
  * sync indicator is there before anyone signs in, and stays across users).
  */
 import { CloudError } from '../errors';
-import { deleteLocalCopy, hasIndexedDb } from './localCopy';
+import { decodeDocument } from '../values';
+import type { DocumentData } from '../values';
+import { hasIndexedDb } from './localCopy';
+import { LocalStore } from './localStore';
 import { rememberedUser } from './rememberedUser';
-import { OfflineDocuments } from './offlineDocuments';
-import type { ChangeListener, RejectionListener, SyncNetwork } from './offlineDocuments';
+import { SyncEngine } from './syncEngine';
+import type { ChangeListener, LostListener, RejectionListener, ReplacedListener, SyncNetwork } from './syncEngine';
 import { SYNCED } from './syncStatus';
 import type { SyncStatus, SyncStatusListener } from './syncStatus';
+
+export type OfflineDocuments = SyncEngine<DocumentData>;
 
 /** The open copy; `detach` is null while it is opened ahead, before its owner is reported signed in. */
 let open: { copy: OfflineDocuments; detach: (() => void) | null } | null = null;
 const changeListeners = new Set<ChangeListener>();
 const statusListeners = new Set<SyncStatusListener>();
 const rejectionListeners = new Set<RejectionListener>();
+const replacedListeners = new Set<ReplacedListener>();
+const lostListeners = new Set<LostListener>();
+const sessionEndedListeners = new Set<(waiting: number) => void>();
+
+function newCopy(uid: string, network: SyncNetwork): OfflineDocuments {
+  return new SyncEngine<DocumentData>(uid, network, { decode: decodeDocument });
+}
 let lastStatus: SyncStatus = SYNCED;
 /** Whose session the service has confirmed: only that person's copy sends its queue. */
 let confirmedUid: string | null = null;
@@ -29,7 +41,7 @@ export function offlineCopyFor(uid: string, network: () => SyncNetwork): Offline
   if (!hasIndexedDb()) return null;
   if (open?.copy.uid !== uid) {
     closeOfflineCopy();
-    open = { copy: new OfflineDocuments(uid, network()), detach: null };
+    open = { copy: newCopy(uid, network()), detach: null };
   }
   if (!open.detach) attach(open);
   return open.copy;
@@ -38,13 +50,20 @@ export function offlineCopyFor(uid: string, network: () => SyncNetwork): Offline
 /** The signed-in user's copy goes live: the app hears it, and it sends its queue. */
 function attach(entry: { copy: OfflineDocuments; detach: (() => void) | null }): void {
   const { copy } = entry;
+  let signInNeeded = false;
   const off = [
     copy.onChange((paths) => changeListeners.forEach((listener) => listener(paths))),
-    copy.onStatus(emitStatus),
+    copy.onStatus((status) => {
+      emitStatus(status);
+      if (status.signInNeeded && !signInNeeded) sessionEndedListeners.forEach((listener) => listener(status.waiting));
+      signInNeeded = status.signInNeeded;
+    }),
     copy.onRejection((error, path) => rejectionListeners.forEach((listener) => listener(error, path))),
+    copy.onReplaced((path, keys) => replacedListeners.forEach((listener) => listener(path, keys))),
+    copy.onLost((lost) => lostListeners.forEach((listener) => listener(lost))),
   ];
   entry.detach = () => off.forEach((stop) => stop());
-  if (confirmedUid === copy.uid) copy.startSending();
+  if (confirmedUid === copy.uid) copy.sessionConfirmed();
 }
 
 /**
@@ -54,7 +73,7 @@ function attach(entry: { copy: OfflineDocuments; detach: (() => void) | null }):
  */
 export function sessionConfirmed(uid: string | null): void {
   confirmedUid = uid;
-  if (uid !== null && open?.detach && open.copy.uid === uid) open.copy.startSending();
+  if (uid !== null && open?.detach && open.copy.uid === uid) open.copy.sessionConfirmed();
 }
 
 export function closeOfflineCopy(): void {
@@ -79,7 +98,7 @@ export interface FirstRead {
 export function openCopyAhead(network: () => SyncNetwork, firstReads: (uid: string) => FirstRead[]): void {
   const uid = rememberedUser()?.uid;
   if (!uid || !hasIndexedDb() || open) return;
-  const copy = new OfflineDocuments(uid, network());
+  const copy = newCopy(uid, network());
   open = { copy, detach: null };
   for (const read of firstReads(uid)) copy.readAhead(read.path, read.newest);
 }
@@ -96,7 +115,7 @@ export function releaseOtherCopies(uid: string | null): void {
 export async function clearOfflineCopy(uid: string): Promise<void> {
   if (open?.copy.uid === uid) closeOfflineCopy();
   if (!hasIndexedDb()) return;
-  await deleteLocalCopy(uid);
+  await LocalStore.remove(uid);
 }
 
 /** Writes of the open user not yet taken by the service. */
@@ -125,6 +144,24 @@ export function onSyncStatus(listener: SyncStatusListener): () => void {
 export function onWriteRejected(listener: RejectionListener): () => void {
   rejectionListeners.add(listener);
   return () => rejectionListeners.delete(listener);
+}
+
+/** Days this device had written that another device's later write replaced: `keys` of the document `path`. */
+export function onChangesReplaced(listener: ReplacedListener): () => void {
+  replacedListeners.add(listener);
+  return () => replacedListeners.delete(listener);
+}
+
+/** Waiting writes this browser lost: its copy was thrown away, or entries of the queue could not be read. */
+export function onChangesLost(listener: LostListener): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+/** The service answered that the session ended; `waiting` writes wait for the same person to sign in again. */
+export function onSessionEnded(listener: (waiting: number) => void): () => void {
+  sessionEndedListeners.add(listener);
+  return () => sessionEndedListeners.delete(listener);
 }
 
 export function noCopy(): never {

@@ -35,10 +35,11 @@ export interface FileSystemPort {
   write(file: FileEntry, data: Blob, append: boolean): Promise<void>;
   remove(file: FileEntry): Promise<void>;
   /**
-   * An address an <img> can load the file from right now. It may be valid only until the
-   * next call for the same file (object URLs are revoked then).
+   * An address an <img> can load the file from right now, made for one use: hand it back with
+   * `releaseLoadableUrl` once nothing shows it (an object URL holds its file until then).
    */
   loadableUrl(file: FileEntry): Promise<string>;
+  releaseLoadableUrl(url: string): void;
 }
 
 export interface PhotoPickRequest {

@@ -40,6 +40,7 @@ export function createDemoPlatform(): DevicePlatform {
       write: unavailable,
       remove: unavailable,
       loadableUrl: unavailable,
+      releaseLoadableUrl: () => undefined,
     },
     photoPicker: { pick: unavailable },
     fileChooser: { choose: unavailable, displayName: unavailable },

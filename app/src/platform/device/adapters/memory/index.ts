@@ -35,6 +35,8 @@ export interface MemoryPlatform extends DevicePlatform {
     bytesAt(url: string): Promise<Uint8Array | null>;
     /** Every address held, folders with their trailing "/". */
     addresses(): string[];
+    /** The loadable addresses handed out and not yet handed back. */
+    liveLoadableUrls(): string[];
   };
   /** The next `pick` answers this (base64 text, null = nothing picked, an Error = fails). */
   queuePick(result: string | null | Error): void;
@@ -75,6 +77,8 @@ function parentOf(url: string): string {
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const nodes = new Map<string, Node>([[MEMORY_APP_DIRECTORY, { kind: 'directory' }]]);
+  // Loadable addresses handed out and not handed back (the same bytes give the same address).
+  const live: string[] = [];
   const chosen = new Map<string, ChosenFile>();
   const picks: (string | null | Error)[] = [];
   const choices: (ChosenFile | Error)[] = [];
@@ -153,13 +157,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     async loadableUrl(file) {
       const { data } = fileNode(file);
-      return blobToDataUrl(data, data.type || contentTypeOf(file.name));
+      const url = await blobToDataUrl(data, data.type || contentTypeOf(file.name));
+      live.push(url);
+      return url;
+    },
+    releaseLoadableUrl(url) {
+      const at = live.indexOf(url);
+      if (at >= 0) live.splice(at, 1);
     },
     async bytesAt(url) {
       const node = nodes.get(url);
       return node?.kind === 'file' ? new Uint8Array(await node.data.arrayBuffer()) : null;
     },
     addresses: () => [...nodes.keys()],
+    liveLoadableUrls: () => [...live],
   };
 
   const photoPicker: PhotoPickerPort = {

@@ -90,5 +90,9 @@ export function createNativeFileSystem(): FileSystemPort {
       // The web view serves local files under its own origin; such an address takes a query.
       return Capacitor.convertFileSrc(file.url);
     },
+
+    releaseLoadableUrl() {
+      // An address of the web view's own file server holds nothing.
+    },
   };
 }

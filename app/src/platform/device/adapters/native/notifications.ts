@@ -1,6 +1,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { PermissionState } from '@capacitor/core';
 import type { NotificationPermission, NotificationsPort } from '../contracts';
+import { dailySchedule, datedIds } from './dailySchedule';
 
 function asPermission(state: PermissionState): NotificationPermission {
   if (state === 'granted' || state === 'denied') return state;
@@ -9,8 +10,8 @@ function asPermission(state: PermissionState): NotificationPermission {
 
 /**
  * The phone's notification service keeps the schedule across launches. A calendar match on
- * hour and minute repeats daily on both platforms and rings first at the next such time,
- * which is the first ring the app computes.
+ * hour and minute repeats daily on both platforms and rings first at the next such time; a
+ * first ring later than that (today weighed in) is laid as dated rings (./dailySchedule).
  */
 export function createNativeNotifications(): NotificationsPort {
   return {
@@ -20,13 +21,14 @@ export function createNativeNotifications(): NotificationsPort {
     async requestPermission() {
       return asPermission((await LocalNotifications.requestPermissions()).display);
     },
-    async scheduleDaily({ id, text, hour, minute }) {
+    async scheduleDaily(notification) {
+      const laid = dailySchedule(notification, new Date());
       await LocalNotifications.schedule({
-        notifications: [{ id, title: '', body: text, schedule: { on: { hour, minute } } }],
+        notifications: laid.map(({ id, body, schedule }) => ({ id, title: '', body, schedule: { ...schedule, allowWhileIdle: true } })),
       });
     },
     async cancel(id) {
-      await LocalNotifications.cancel({ notifications: [{ id }] });
+      await LocalNotifications.cancel({ notifications: datedIds(id).map((one) => ({ id: one })) });
     },
     async pending(id) {
       const { notifications } = await LocalNotifications.getPending();

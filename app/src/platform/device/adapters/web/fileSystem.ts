@@ -29,14 +29,8 @@ export interface WebFileSystem extends FileSystemPort {
 }
 
 export function createWebFileSystem(chosen: ChosenFiles): WebFileSystem {
-  // One object URL per file at a time: a new listing revokes the address it handed out before.
-  const objectUrls = new Map<string, string>();
-
-  const revoke = (fileUrl: string) => {
-    const previous = objectUrls.get(fileUrl);
-    if (previous !== undefined) URL.revokeObjectURL(previous);
-    objectUrls.delete(fileUrl);
-  };
+  // The object URLs handed out and not yet handed back: each holds its file's snapshot.
+  const objectUrls = new Set<string>();
 
   // Folders are never removed, so their handles are kept: walking from the root for each of
   // thousands of photos made a listing slow.
@@ -143,19 +137,22 @@ export function createWebFileSystem(chosen: ChosenFiles): WebFileSystem {
       const parent = await directoryHandle(segments);
       await parent.getFileHandle(name);
       await parent.removeEntry(name);
-      revoke(file.url);
     },
 
     async loadableUrl(file) {
-      // The File itself, not a copy of its bytes: copying made a listing of thousands of photos
-      // take seconds. A File from this storage is a snapshot that stops being readable once the
-      // file is written again; every write is followed by a new listing, which mints fresh addresses.
+      // The File itself, not a copy of its bytes. A File from this storage is a snapshot that
+      // stops being readable once the file is written again; a row asks anew when its photo
+      // address changes, which every rebuild of the list does.
       const snapshot = await chosenOrDeviceFile(file);
       const contents = snapshot.type ? snapshot : new Blob([snapshot], { type: contentTypeOf(file.name) });
-      revoke(file.url);
       const objectUrl = URL.createObjectURL(contents);
-      objectUrls.set(file.url, objectUrl);
+      objectUrls.add(objectUrl);
       return objectUrl;
+    },
+
+    releaseLoadableUrl(url) {
+      if (!objectUrls.delete(url)) return;
+      URL.revokeObjectURL(url);
     },
 
     async blobAt(url) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeTrend, latestTrend, TREND_SMOOTHING, trendBefore, trendOnDay, weeklyRate, type DailyWeight } from './trend';
-import { goalOutlook } from './goal';
+import { computeTrend, latestTrend, TREND_SMOOTHING, trendBefore, trendBetween, trendOnDay, weeklyRate, type DailyWeight } from './trend';
 import { format } from 'date-fns';
 
 /** `n` consecutive days from 2026-01-01 with weights from `f(day)`. */
@@ -76,37 +75,6 @@ describe('weeklyRate', () => {
   });
 });
 
-describe('goalOutlook', () => {
-  const rate = (perWeek: number, standardError = 0) => ({ perWeek, standardError, days: 28 });
-
-  it.each([
-    ['reached', 80.05, 80, rate(-0.5)],
-    ['no-rate', 85, 80, null],
-    ['moving-away', 85, 80, rate(0.3)],
-    ['moving-away', 85, 80, rate(0)],
-    ['uncertain', 85, 80, rate(-0.5, 0.6)],
-    ['uncertain', 85, 80, rate(-0.05, 0.03)],
-  ] as const)('%s: trend %s, goal %s', (kind, trend, goal, r) => {
-    expect(goalOutlook(trend, goal, r, '2027-01-01').kind).toBe(kind);
-  });
-
-  it('dates the goal at the rate, with a range from the error', () => {
-    const o = goalOutlook(85, 80, rate(-0.5, 0.1), '2027-01-01');
-    expect(o.kind).toBe('expected');
-    if (o.kind !== 'expected') return;
-    expect(o.distance).toBe(-5);
-    // 10 weeks; 5 / 0.6 and 5 / 0.4 weeks for the range.
-    expect(format(o.date, 'yyyy-MM-dd')).toBe('2027-03-12');
-    expect(format(o.earliest, 'yyyy-MM-dd')).toBe('2027-02-28');
-    expect(format(o.latest, 'yyyy-MM-dd')).toBe('2027-03-30');
-  });
-
-  it('works toward a goal above the trend as well', () => {
-    const o = goalOutlook(60, 62, rate(0.25, 0.05), '2027-01-01');
-    expect(o.kind).toBe('expected');
-  });
-});
-
 describe('trend on a day and before a day', () => {
   const trend = computeTrend([
     { date: '2026-01-01', weight: 80 },
@@ -165,5 +133,40 @@ describe('calendar days between keys', () => {
       expect(trendOnDay(computeTrend([{ date: '1600-01-01', weight: 80 }, { date: key, weight: 80 }]), key)).toBe(80);
       expect(computeTrend([{ date: '1600-01-01', weight: 80 }, { date: key, weight: 80 }]).daily.length).toBe(day + 1);
     }
+  });
+});
+
+describe('trendBetween', () => {
+  const trend = computeTrend([
+    { date: '2024-02-27', weight: 80 },
+    { date: '2024-03-02', weight: 84 },
+  ]);
+
+  it('names every day of the range inside the log, leap day included, with the daily trend', () => {
+    const days = trendBetween(trend, '2024-02-20', '2024-02-29');
+    expect(days.map((d) => d.date)).toEqual(['2024-02-27', '2024-02-28', '2024-02-29']);
+    expect(days.map((d) => d.trend)).toEqual([trendOnDay(trend, '2024-02-27'), trendOnDay(trend, '2024-02-28'), trendOnDay(trend, '2024-02-29')]);
+  });
+
+  it.each([
+    [undefined, undefined, 5],
+    ['2024-03-01', undefined, 2],
+    [undefined, '2024-02-27', 1],
+    ['2024-03-03', '2024-04-01', 0],
+    ['2024-03-01', '2024-02-28', 0],
+  ] as const)('from %s to %s: %s days', (from, to, count) => {
+    expect(trendBetween(trend, from, to)).toHaveLength(count);
+  });
+
+  it('keys the days as the calendar does across a century', () => {
+    const long = computeTrend([
+      { date: '1999-12-30', weight: 80 },
+      { date: '2101-01-02', weight: 80 },
+    ]);
+    const start = Date.UTC(1999, 11, 30);
+    trendBetween(long).forEach((point, i) => {
+      if (i % 331 === 0) expect(point.date).toBe(new Date(start + i * 86_400_000).toISOString().slice(0, 10));
+    });
+    expect(trendBetween(long).at(-1)?.date).toBe('2101-01-02');
   });
 });

@@ -2,10 +2,10 @@
  * Trend weight: an exponentially smoothed moving average of the daily weights, so that the
  * day-to-day swing of water and salt does not hide the direction. Gaps between entries are
  * filled by linear interpolation for the computation only; nothing here is stored.
+ *
+ * The one implementation: the app draws it and the service answers it (GET /v1/weights).
  */
-import { addDays } from 'date-fns';
-import { dateFromKey } from '../../../protocol/dateKey';
-import type { DateKey } from '../model/records';
+import type { DateKey } from './dateKey';
 
 /** Share of the distance to the day's weight that the trend moves each day. */
 export const TREND_SMOOTHING = 0.1;
@@ -68,6 +68,20 @@ function dayNumber(date: DateKey): number {
   return era * 146_097 + dayOfEra - 719_468;
 }
 
+/** The key of a day number: the inverse of `dayNumber`. */
+function dateKeyOf(days: number): DateKey {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor((dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365);
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
 /** The store holds entries newest first: a reversal is enough then, a sort otherwise. */
 function oldestFirst(entries: DailyWeight[]): DailyWeight[] {
   let ascending = true;
@@ -128,6 +142,17 @@ export function trendOnDay(trend: Trend, date: DateKey): number | null {
   return index >= 0 && index < trend.daily.length ? trend.daily[index]! : null;
 }
 
+/** The trend of every day from `from` to `to` (both optional, inclusive) that lies between the first entry and the last. */
+export function trendBetween(trend: Trend, from?: DateKey, to?: DateKey): TrendPoint[] {
+  if (trend.firstDate === null) return [];
+  const first = dayNumber(trend.firstDate);
+  const start = Math.max(0, from === undefined ? 0 : dayNumber(from) - first);
+  const end = Math.min(trend.daily.length - 1, to === undefined ? trend.daily.length - 1 : dayNumber(to) - first);
+  const out: TrendPoint[] = [];
+  for (let i = start; i <= end; i++) out.push({ date: dateKeyOf(first + i), trend: trend.daily[i]! });
+  return out;
+}
+
 /**
  * What a weight typed for `date` is checked against: the trend at the last entry before that
  * day, so the day's own entry (the one being edited or replaced) does not pull it; with no
@@ -182,9 +207,4 @@ export function weeklyRate(trend: Trend): WeeklyRate | null {
   }
   const slopeError = Math.sqrt(residuals / (n - 2) / sxx);
   return { perWeek: slope * 7, standardError: slopeError * 7, days: n };
-}
-
-/** The calendar day `days` after `date` (negative: before). */
-export function dayAfter(date: DateKey, days: number): Date {
-  return addDays(dateFromKey(date), days);
 }

@@ -1,0 +1,351 @@
+/**
+ * The local store of one user: the copy of their documents with its change versions and the
+ * writes waiting for the service, in IndexedDB (idb). A marker beside it (local storage) says
+ * a copy was made here, so that a copy the browser threw away is noticed, with how many
+ * waiting writes went with it.
+ */
+import type { DocumentChangesResponse } from '../../../../../protocol/changes';
+import { isPlainObject } from '../../../../../protocol/values';
+import type { WireMap } from '../../../../../protocol/values';
+import { CloudError } from '../errors';
+import { copyMark, foldLongMaps, readStored, readStoredNewest, storeChanges, storedVersion, storeWrites } from './copyStore';
+import type { CopyMark } from './copyStore';
+import { COPY_STORES, deleteLocalCopy, openLocalCopy } from './localCopy';
+import type { LocalCopyDb, LocalSentEntry } from './localCopy';
+import { applyAll, isQueuedWrite } from './pendingWrites';
+import type { QueuedWrite } from './pendingWrites';
+
+/** A document with only the newest keys of one large map; `from` is the smallest key kept, null when whole. */
+export interface NewestView {
+  fields: WireMap | null;
+  from: string | null;
+}
+
+/** Where the marker lives: local storage in the browser, memory in tests. */
+export interface MarkerStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function pageStorage(): MarkerStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function markerKey(uid: string): string {
+  return `session:copy:${encodeURIComponent(uid)}`;
+}
+
+/** The device has no room left for the change: said as such to the person saving. */
+export class DeviceFullError extends CloudError {
+  override name = 'DeviceFullError';
+
+  constructor() {
+    super('resource-exhausted', 'This device has no room left to keep the change.');
+  }
+}
+
+export function isDeviceFull(error: unknown): error is DeviceFullError {
+  return error instanceof DeviceFullError;
+}
+
+function quotaSafe<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    if (error instanceof DOMException && error.name === 'QuotaExceededError') throw new DeviceFullError();
+    throw error;
+  });
+}
+
+export interface LocalStoreEvents {
+  /** The copy was gone when it was opened again: `lost` waiting writes went with it. */
+  onVanished(lost: number): void;
+  /** Another tab signed out and deletes the copy: the store is closed for good. */
+  onDeletedElsewhere(): void;
+}
+
+/** JSON with every map's keys in order, so that equal values read the same. */
+function canonical(value: unknown): string {
+  if (!isPlainObject(value)) return JSON.stringify(value) ?? 'null';
+  return `{${Object.keys(value)
+    .sort()
+    .map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`)
+    .join(',')}}`;
+}
+
+/** The entry of a large map as a write sets it, without the time stamp the service fills in; null: none. */
+function comparable(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (!isPlainObject(value)) return canonical(value);
+  const { timeStamp: _t, ...rest } = value;
+  return canonical(rest);
+}
+
+/** Days of a write worth watching for another device's write: a save or a delete, not an import. */
+const WATCHED_DAYS = 10;
+/** How long a day this device wrote is watched for another device's write (a queue is this old at most). */
+const WATCH_MS = 30 * 24 * 60 * 60 * 1000;
+
+export class LocalStore {
+  private dbPromise: Promise<LocalCopyDb> | null = null;
+  private closed = false;
+  /** Waiting writes as last counted: what a copy that vanished while open took with it. */
+  private lastWaiting = 0;
+
+  constructor(
+    readonly uid: string,
+    private readonly events: LocalStoreEvents,
+    private readonly markers: MarkerStorage | null = pageStorage(),
+  ) {}
+
+  private db(): Promise<LocalCopyDb> {
+    if (this.closed) return Promise.reject(new CloudError('unavailable', 'The local copy was closed (signed out).'));
+    this.dbPromise ??= this.open();
+    return this.dbPromise;
+  }
+
+  private async open(): Promise<LocalCopyDb> {
+    let created = false;
+    const db = await openLocalCopy(this.uid, {
+      onBlocking: () => this.letGo(),
+      onTerminated: () => (this.dbPromise = null),
+      onCreated: () => (created = true),
+    });
+    const marker = this.readMarker();
+    if (created && marker !== null) {
+      const lost = Math.max(marker, this.lastWaiting);
+      this.lastWaiting = 0;
+      this.writeMarker(0);
+      this.events.onVanished(lost);
+    } else if (marker === null) {
+      this.writeMarker(await db.count('queue'));
+    }
+    return db;
+  }
+
+  /** The copy is being deleted: by a sign-out elsewhere (the marker went first), or by the browser. */
+  private letGo(): void {
+    const db = this.dbPromise;
+    this.dbPromise = null;
+    void db?.then((open) => open.close(), () => undefined);
+    if (this.readMarker() === null) {
+      this.closed = true;
+      this.events.onDeletedElsewhere();
+    }
+  }
+
+  private readMarker(): number | null {
+    const text = this.markers?.getItem(markerKey(this.uid));
+    if (text === null || text === undefined) return null;
+    const waiting = Number(text);
+    return Number.isSafeInteger(waiting) && waiting >= 0 ? waiting : 0;
+  }
+
+  private writeMarker(waiting: number): void {
+    try {
+      this.markers?.setItem(markerKey(this.uid), String(waiting));
+    } catch {
+      // A full local storage: the copy is still there, only its marker is behind.
+    }
+  }
+
+  /** What the copy holds (undefined: never read here) with the waiting writes to `path` laid over it. */
+  async read(path: string): Promise<WireMap | null | undefined> {
+    const tx = (await this.db()).transaction(COPY_STORES, 'readonly');
+    const [stored, queued] = await Promise.all([readStored(tx, path), tx.objectStore('queue').getAll()]);
+    return withWaitingWrites(path, stored?.doc, queued);
+  }
+
+  /** The document with only the newest keys (at least `atLeast`) of its large map `field`. */
+  async readNewest(path: string, field: string, atLeast: number): Promise<NewestView | undefined> {
+    const tx = (await this.db()).transaction(COPY_STORES, 'readonly');
+    const [stored, queued] = await Promise.all([readStoredNewest(tx, path, field, atLeast), tx.objectStore('queue').getAll()]);
+    const fields = withWaitingWrites(path, stored?.doc, queued);
+    if (fields === undefined) return undefined;
+    const from = stored?.from ?? null;
+    const map = fields?.[field];
+    // A waiting write to an older day is not part of the newest days.
+    if (from !== null && isPlainObject(map)) for (const key of Object.keys(map)) if (key < from) delete map[key];
+    return { fields, from };
+  }
+
+  async version(path: string): Promise<number> {
+    return storedVersion((await this.db()).transaction(COPY_STORES, 'readonly'), path);
+  }
+
+  async mark(path: string): Promise<CopyMark> {
+    return copyMark((await this.db()).transaction(COPY_STORES, 'readonly'), path);
+  }
+
+  /**
+   * Takes in what the service reported, if the copy is still where it was when the answer was
+   * asked for (`since`): not moved on by another pull, and no write of this device taken in
+   * since (the answer may predate it). Answers the keys of large maps whose value differs from
+   * a day this device wrote after waiting: another device's write replaced it.
+   */
+  async takeChanges(path: string, since: CopyMark, answer: DocumentChangesResponse | null): Promise<{ taken: boolean; replaced: string[] }> {
+    const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
+    const work = (async () => {
+      const now = await copyMark(tx, path);
+      if (now.version !== since.version || now.written !== since.written) return { taken: false, replaced: [] };
+      const replaced = await this.replacedOwnDays(tx, path, answer);
+      await storeChanges(tx, path, answer);
+      return { taken: true, replaced };
+    })();
+    const [result] = await quotaSafe(Promise.all([work, tx.done]));
+    return result;
+  }
+
+  private async replacedOwnDays(tx: Parameters<typeof storeChanges>[0], path: string, answer: DocumentChangesResponse | null): Promise<string[]> {
+    const sent = tx.objectStore('sent');
+    const own = await sent.getAll(IDBKeyRange.bound([path, '', ''], [path, '\uffff', '\uffff']));
+    const replaced: string[] = [];
+    for (const entry of own) {
+      if (entry.at < Date.now() - WATCH_MS) {
+        await sent.delete([entry.path, entry.field, entry.key]);
+        continue;
+      }
+      let incoming: unknown;
+      let reported = false;
+      if (answer === null) {
+        reported = true;
+      } else if (answer.full) {
+        const map = answer.fields[entry.field];
+        incoming = isPlainObject(map) ? map[entry.key] : undefined;
+        reported = true;
+      } else if (Object.hasOwn(answer.changed[entry.field] ?? {}, entry.key)) {
+        incoming = answer.changed[entry.field]?.[entry.key];
+        reported = true;
+      } else if ((answer.removed[entry.field] ?? []).includes(entry.key) || !answer.maps.includes(entry.field)) {
+        reported = true;
+      }
+      if (!reported || comparable(incoming) === entry.value) continue;
+      replaced.push(entry.key);
+      await sent.delete([entry.path, entry.field, entry.key]);
+    }
+    return replaced;
+  }
+
+  /** Keeps the writes in the queue, in order, in one step; answers them with their place in it. */
+  async enqueue(writes: readonly QueuedWrite[]): Promise<QueuedWrite[]> {
+    const tx = (await this.db()).transaction('queue', 'readwrite');
+    const stored = Promise.all(writes.map(async (write) => ({ ...write, seq: await tx.store.add(write) })));
+    const [queued] = await quotaSafe(Promise.all([stored, tx.done]));
+    this.lastWaiting += queued.length;
+    this.writeMarker(this.lastWaiting);
+    return queued;
+  }
+
+  /**
+   * The oldest valid write (after `after`, a place in the queue); entries that cannot be read are
+   * taken out and counted, never sent.
+   */
+  async head(after?: number): Promise<{ write: QueuedWrite | undefined; unreadable: number }> {
+    const db = await this.db();
+    let unreadable = 0;
+    const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+    for (;;) {
+      const cursor = await db.transaction('queue').store.openCursor(range);
+      if (!cursor) return { write: undefined, unreadable };
+      if (isQueuedWrite(cursor.value)) return { write: cursor.value, unreadable };
+      unreadable += 1;
+      await db.delete('queue', cursor.key);
+    }
+  }
+
+  /**
+   * The service has it: it moves from the queue into the copy, in one step. A write that waited
+   * is remembered day by day, so that another device's later write to those days is noticed.
+   */
+  async acknowledge(writes: readonly QueuedWrite[], waited: boolean): Promise<void> {
+    const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
+    const work = (async () => {
+      await storeWrites(tx, writes);
+      const queue = tx.objectStore('queue');
+      await Promise.all(writes.flatMap((write) => (write.seq === undefined ? [] : [queue.delete(write.seq)])));
+      if (waited) for (const write of writes) await rememberSent(tx.objectStore('sent'), write);
+    })();
+    await quotaSafe(Promise.all([work, tx.done]));
+    await this.countWaiting();
+  }
+
+  /** Takes the write out of the queue, with the later parts of its run; answers how many went. */
+  async drop(write: QueuedWrite): Promise<number> {
+    const tx = (await this.db()).transaction('queue', 'readwrite');
+    let dropped = 0;
+    const work = (async () => {
+      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+        const value: unknown = cursor.value;
+        const isIt = cursor.key === write.seq;
+        const laterPart = write.run !== undefined && isQueuedWrite(value) && value.run === write.run && cursor.key > (write.seq ?? 0);
+        if (!isIt && !laterPart) continue;
+        dropped += 1;
+        await cursor.delete();
+      }
+    })();
+    await Promise.all([work, tx.done]);
+    await this.countWaiting();
+    return dropped;
+  }
+
+  /** After a run of writes: maps whose written entries grew long are folded into their snapshot. */
+  async fold(paths: Iterable<string>): Promise<void> {
+    const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
+    const work = (async () => {
+      for (const path of paths) await foldLongMaps(tx, path);
+    })();
+    await quotaSafe(Promise.all([work, tx.done]));
+  }
+
+  async waiting(): Promise<number> {
+    if (this.closed) return 0;
+    return this.countWaiting();
+  }
+
+  private async countWaiting(): Promise<number> {
+    const count = await (await this.db()).count('queue');
+    if (count !== this.lastWaiting || this.readMarker() !== count) this.writeMarker(count);
+    this.lastWaiting = count;
+    return count;
+  }
+
+  /** Lets go of the database (so it can be deleted). */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const db = this.dbPromise;
+    this.dbPromise = null;
+    void db?.then((open) => open.close(), () => undefined);
+  }
+
+  /** Deletes the copy and its marker (sign-out): the marker first, so the other tabs let go for good. */
+  static async remove(uid: string, markers: MarkerStorage | null = pageStorage()): Promise<void> {
+    markers?.removeItem(markerKey(uid));
+    await deleteLocalCopy(uid);
+  }
+}
+
+function withWaitingWrites(path: string, stored: WireMap | null | undefined, queued: readonly unknown[]): WireMap | null | undefined {
+  const writes = queued.filter(isQueuedWrite).filter((w) => w.path === path);
+  if (stored === undefined && writes.length === 0) return undefined;
+  return applyAll(stored ?? null, writes);
+}
+
+async function rememberSent(
+  store: { put(value: LocalSentEntry): Promise<unknown>; delete(key: [string, string, string]): Promise<unknown> },
+  write: QueuedWrite,
+): Promise<void> {
+  if (write.method !== 'PATCH' || !write.fields) return;
+  const named = Object.entries(write.fields);
+  if (named.length > WATCHED_DAYS + 1) return;
+  const at = Date.now();
+  for (const [name, value] of named) {
+    const [field, key, ...below] = name.split('.');
+    if (field === undefined || key === undefined || below.length > 0 || field === 'updateTimestamp') continue;
+    const deleted = isPlainObject(value) && '$delete' in value;
+    await store.put({ path: write.path, field, key, value: deleted ? null : comparable(value), at });
+  }
+}
