@@ -259,7 +259,9 @@ describe('export everything and import it into a new account', () => {
     await new HomePage(newcomer.page).tab('Logs').click();
     const entries = new EntriesPage(newcomer.page);
     await entries.showView('Entries with photos');
-    await newcomer.page.locator('img[src^="blob:"]').first().waitFor();
+    const photo = entries.row('2024-03-01').locator('img');
+    await photo.waitFor();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
   });
 });
 

@@ -22,6 +22,7 @@ const USER_ROWS: readonly [table: string, where: string][] = [
   ['document_removals', 'doc_id = ?'],
   ['applied_writes', 'owner = ?'],
   ['files', 'owner = ?'],
+  ['api_tokens', 'uid = ?'],
   ['sessions', 'uid = ?'],
   ['signin_codes', 'uid = ?'],
   ['accounts', 'uid = ?'],
@@ -85,6 +86,8 @@ describe.each(KINDS)('DELETE /v1/account on $name', ({ name, env }) => {
       body: new Uint8Array(jpeg(16, 16)),
     });
     expect(upload.status).toBe(200);
+    const token = await fetch(`${service.url}/v1/tokens`, { method: 'POST', headers: json, body: JSON.stringify({ name: 'script', scopes: ['weights:read'] }) });
+    expect(token.status).toBeLessThan(300);
   }
 
   async function rowsOf(uid: string): Promise<Record<string, number>> {
@@ -96,9 +99,12 @@ describe.each(KINDS)('DELETE /v1/account on $name', ({ name, env }) => {
     return counts;
   }
 
-  function filesOf(uid: string): string[] {
+  /** The user's stored picture bytes: files on disk, or rows of the database's file store (PostgreSQL's default). */
+  async function filesOf(uid: string): Promise<string[]> {
     const folder = join(service.dataDir, 'files', 'users', uid);
-    return existsSync(folder) ? readdirSync(folder, { recursive: true }).map(String) : [];
+    const onDisk = existsSync(folder) ? readdirSync(folder, { recursive: true }).map(String) : [];
+    const inDatabase = await service.app.pondara.db.query<{ path: string }>('SELECT path FROM file_contents WHERE path LIKE ?', [`users/${uid}/%`]);
+    return [...onDisk, ...inDatabase.map((row) => row.path)];
   }
 
   const deleteAccount = (headers: Record<string, string>) => fetch(`${service.url}/v1/account`, { method: 'DELETE', headers });
@@ -111,15 +117,15 @@ describe.each(KINDS)('DELETE /v1/account on $name', ({ name, env }) => {
     const before = await rowsOf(ada.uid);
     const graceBefore = await rowsOf(grace.uid);
     for (const [table] of USER_ROWS) if (table !== 'signin_codes') expect(before[table], table).toBeGreaterThan(0);
-    expect(filesOf(ada.uid).length).toBeGreaterThan(0);
+    expect((await filesOf(ada.uid)).length).toBeGreaterThan(0);
 
     const answer = await deleteAccount(ada.headers);
     expect(answer.status).toBe(204);
 
     expect(Object.values(await rowsOf(ada.uid)).every((n) => n === 0)).toBe(true);
-    expect(filesOf(ada.uid)).toEqual([]);
+    expect(await filesOf(ada.uid)).toEqual([]);
     expect(await rowsOf(grace.uid)).toEqual(graceBefore);
-    expect(filesOf(grace.uid).length).toBeGreaterThan(0);
+    expect((await filesOf(grace.uid)).length).toBeGreaterThan(0);
     // The old session is gone with the account.
     expect((await fetch(`${service.url}/v1/documents/users/${ada.uid}`, { headers: ada.headers })).status).toBe(401);
 
@@ -142,7 +148,7 @@ describe.each(KINDS)('DELETE /v1/account on $name', ({ name, env }) => {
     expect(stale.status).toBe(412);
     expect(((await stale.json()) as { error: { message: string } }).error.message).toMatch(/^Sign in again/);
     expect(await rowsOf(linus.uid)).toEqual(before);
-    expect(filesOf(linus.uid).length).toBeGreaterThan(0);
+    expect((await filesOf(linus.uid)).length).toBeGreaterThan(0);
   });
 
   it.skipIf(name === 'postgres' && !POSTGRES_URL)('a step that fails rolls back the steps before it', async () => {
