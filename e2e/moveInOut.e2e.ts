@@ -255,9 +255,11 @@ describe('export everything and import it into a new account', () => {
       Object.fromEntries(Object.entries(logs).map(([date, entry]) => [date, { weight: entry.weight, measurements: entry.measurements ?? null }]));
     expect(strip(await storedLogs(newcomer))).toEqual(strip(await storedLogs(who)));
     expect(await photosOf(newcomer.page, newcomer.uid)).toEqual(['2024-03-01.jpeg']);
-    await newcomer.move.closePopup(newcomer.move.importPopup);
-    await new HomePage(newcomer.page).tab('Logs').click();
+    // The photo is on this device: a new launch lists it with the log.
+    await newcomer.page.reload();
+    await new HomePage(newcomer.page).waitUntilShown();
     const entries = new EntriesPage(newcomer.page);
+    await entries.waitForRows();
     await entries.showView('Entries with photos');
     const photo = entries.row('2024-03-01').locator('img');
     await photo.waitFor();
