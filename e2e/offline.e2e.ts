@@ -155,10 +155,18 @@ describe('offline', () => {
     expect(newest).toBeLessThan(whole as number);
 
     // The whole log replaced them: its oldest day is at the end of the list, marked as the oldest.
+    // The list grows to the whole log after that mark: scroll to its end until the oldest day is drawn there.
     const entries = new EntriesPage(page);
-    await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const oldest = entries.row(days[0]?.date ?? '');
-    await oldest.waitFor({ timeout: 60_000 });
+    await expect
+      .poll(
+        async () => {
+          await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return oldest.count();
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(1);
     expect(await oldest.locator('.log-row-oldest').count()).toBe(1);
     await context.setOffline(false);
   });
