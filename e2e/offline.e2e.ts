@@ -155,18 +155,15 @@ describe('offline', () => {
     expect(newest).toBeLessThan(whole as number);
 
     // The whole log replaced them: its oldest day is at the end of the list, marked as the oldest.
-    // The list grows to the whole log after that mark: scroll to its end until the oldest day is drawn there.
     const entries = new EntriesPage(page);
     const oldest = entries.row(days[0]?.date ?? '');
+    // The whole log's draw brings the list back to its top: scroll down until it is the whole log's end.
     await expect
-      .poll(
-        async () => {
-          await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-          return oldest.count();
-        },
-        { timeout: 60_000 },
-      )
-      .toBe(1);
+      .poll(async () => {
+        await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return oldest.isVisible();
+      }, { timeout: 60_000 })
+      .toBe(true);
     expect(await oldest.locator('.log-row-oldest').count()).toBe(1);
     await context.setOffline(false);
   });
