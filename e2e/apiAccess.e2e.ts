@@ -101,6 +101,13 @@ describe('API access from the Profile tab', () => {
     await page.reload();
     await new HomePage(page).waitUntilShown();
     await new EntriesPage(page).row(today).waitFor();
+
+    // The popup's link to the reference, from a browser where the app's worker answers navigations.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const reference = await page.context().newPage();
+    await reference.goto(`${service.url}/docs/api`);
+    await reference.getByText("Record a day's weight").first().waitFor();
+    await reference.close();
   });
 
   it('shows the row written by a script in the open app without a reload (the live feed)', async () => {
