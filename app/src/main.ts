@@ -26,6 +26,7 @@ import { startAppearance } from './ui/appearance';
 import './ui/theme.css';
 import './ui/dark.css';
 import './ui/wide.css';
+import './ui/focusRing.css';
 import './app/shell.css';
 
 performance.mark('app:script-run');
