@@ -163,6 +163,8 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
    * changed since its local copy. The first load draws the local copy at once and lists the
    * photos alongside; after a write to one day only that day's photo is looked up.
    */
+  let reads = 0;
+  let lastShownRead = 0;
   async function getUserWeightLogs(changedDay?: DateKey): Promise<void> {
     const id = userId();
     if (weightLogs.value === null && newestDays.value === null && (await showNewestDays(id))) {
@@ -170,13 +172,18 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
       await firstScreenDrawn();
       if (owner.value?.id !== id) return;
     }
+    const read = ++reads;
     const fromService = weightLogDB.read(id);
     const listing = changedDay === undefined || images.value === null ? listImages(id) : null;
     if (weightLogs.value === null) await showLocalCopy(id);
     const document = (await fromService) ?? (await weightLogDB.initForUser(id));
     // Signed out (or in as someone else) while reading: this log is no longer ours to show.
     if (owner.value?.id !== id) return;
-    setWeightLogs(document);
+    // A read started after this one has landed (or will): an older answer must not replace it.
+    if (read >= lastShownRead) {
+      lastShownRead = read;
+      setWeightLogs(document);
+    }
     // Taken before this load's photo listing: it reports the previous one.
     await analytics.setUserTracksImages(hasImages.value);
     await analytics.setUserTracksMeasurements(hasMeasurements.value);
