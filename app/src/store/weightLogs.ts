@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import type { ComputedRef } from 'vue';
 import { analytics } from '../analytics/analytics';
 import { weightLogDB } from '../data/WeightLogDB';
 import { onDocumentsChanged, onWriteRejected } from '../platform/cloud';
@@ -13,13 +12,13 @@ import { photoFileName } from '../platform/device/photoFiles';
 import { MEASUREMENT_NAMES } from '../model/records';
 import type { BulkLogWrite, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
 import { startInBackground, whilePending } from './background';
-import { NEWEST_DAYS, firstScreenDrawn } from './firstScreen';
+import { drawFirstScreen, listPhotos, showLocalCopy } from './logLoading';
+import type { LoadingLog } from './logLoading';
+import { measurementGetters } from './measurementGetters';
 import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
-import { entryAtEdge, hasAnyMeasurement, hasMeasurement, withEntryDates } from './weightLogQueries';
-import type { MeasurementName } from '../model/records';
+import { entryAtEdge, hasAnyMeasurement, withEntryDates } from './weightLogQueries';
 import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, WeightLogToEdit } from './weightLogQueries';
-import { logWarning } from '../platform/devLog';
 
 const NO_LOGS: DatedLogs = Object.freeze({});
 
@@ -27,15 +26,6 @@ const NO_LOGS: DatedLogs = Object.freeze({});
 export interface LogOwner {
   id: string;
   weightUnit: WeightUnit;
-}
-
-interface MeasurementGetters {
-  logs: ComputedRef<DatedWeightLogEntry[]>;
-  has: ComputedRef<boolean>;
-  first: ComputedRef<DatedWeightLogEntry | null>;
-  last: ComputedRef<DatedWeightLogEntry | null>;
-  /** Millimetres, from the latest entry that holds this measurement. */
-  lastValue: ComputedRef<number | null>;
 }
 
 export const useWeightLogsStore = defineStore('weightLogs', () => {
@@ -87,6 +77,16 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     images.value = map;
   }
 
+  const loading: LoadingLog = {
+    ownerId: () => owner.value?.id,
+    drawsNothing: () => weightLogs.value === null && newestDays.value === null,
+    hasWholeLog: () => weightLogs.value !== null,
+    showWhole: setWeightLogs,
+    showNewest: (document) => {
+      newestDays.value = document;
+    },
+  };
+
   // Screens test hasWeightLogs first; the others still answer (empty, null) on a log without entries.
   const getWeightLogs = computed<DatedLogs>(() => weightLogs.value?.logs ?? NO_LOGS);
   const getWeightLogsAsArray = computed(() => Object.values(getWeightLogs.value));
@@ -125,23 +125,8 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const hasImages = computed(() => images.value !== null && Object.keys(images.value).length > 0);
   const imagesSet = computed(() => images.value !== null);
 
-  function measurementGetters(name: MeasurementName): MeasurementGetters {
-    const logs = computed(() => getWeightLogsAsArray.value.filter((entry) => hasMeasurement(entry, name)));
-    const last = computed(() => entryAtEdge(logs.value, 'last'));
-    return {
-      logs,
-      has: computed(() => logs.value.length > 0),
-      first: computed(() => entryAtEdge(logs.value, 'first')),
-      last,
-      lastValue: computed(() => last.value?.measurements?.[name] ?? null),
-    };
-  }
-  const neck = measurementGetters('neck');
-  const bicep = measurementGetters('bicep');
-  const waist = measurementGetters('waist');
-  const abdomen = measurementGetters('abdomen');
-  const hip = measurementGetters('hip');
-  const thigh = measurementGetters('thigh');
+  // getNeckLogs, hasNeckLogs, getFirstNeckEntry, getLastNeckEntry, getLastNeckValue, … per measurement.
+  const perMeasurement = measurementGetters(getWeightLogsAsArray);
 
   function userId(): string {
     if (!owner.value) throw new Error('weightLogs: no signed-in user');
@@ -167,15 +152,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   let lastShownRead = 0;
   async function getUserWeightLogs(changedDay?: DateKey): Promise<void> {
     const id = userId();
-    if (weightLogs.value === null && newestDays.value === null && (await showNewestDays(id))) {
-      // The rows are drawn: the rest of the log (and the service's answer) may take the thread now.
-      await firstScreenDrawn();
-      if (owner.value?.id !== id) return;
-    }
+    if (!(await drawFirstScreen(loading, id))) return;
     const read = ++reads;
     const fromService = weightLogDB.read(id);
-    const listing = changedDay === undefined || images.value === null ? listImages(id) : null;
-    if (weightLogs.value === null) await showLocalCopy(id);
+    const listing = changedDay === undefined || images.value === null ? listPhotos(id) : null;
+    if (weightLogs.value === null) await showLocalCopy(loading, id);
     const document = (await fromService) ?? (await weightLogDB.initForUser(id));
     // Signed out (or in as someone else) while reading: this log is no longer ours to show.
     if (owner.value?.id !== id) return;
@@ -222,38 +203,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     return weightLogs.value;
   }
 
-  /**
-   * The newest days this device holds, drawn at once; true when that left the rest of the log
-   * to read (a short log comes whole and is simply the log). At launch the copy has read them
-   * already (`firstScreenReads`); a copy that cannot be read this way is read whole afterwards.
-   */
-  async function showNewestDays(id: string): Promise<boolean> {
-    const newest = await weightLogDB.readNewestDaysCached(id, NEWEST_DAYS).catch((error: unknown) => {
-      logWarning('weightLogs:newestDays: the newest days could not be read', error);
-      return null;
-    });
-    if (!newest || owner.value?.id !== id || weightLogs.value !== null) return false;
-    if (newest.whole) {
-      setWeightLogs(newest.document);
-      return false;
-    }
-    newestDays.value = withEntryDates(newest.document);
-    performance.mark('weightLogs:newest-days-read');
-    return true;
-  }
-
-  /** What this device holds of the log, drawn before the service answers; nothing when it holds none. */
-  async function showLocalCopy(id: string): Promise<void> {
-    const cached = await weightLogDB.readCached(id);
-    performance.mark('weightLogs:local-copy-read');
-    if (cached && owner.value?.id === id) setWeightLogs(cached);
-  }
-
   // Another tab wrote to the log: draw it again from the shared local copy.
   onDocumentsChanged((paths) => {
     const id = owner.value?.id;
     if (!id || !paths.includes(weightLogDB.pathOf(id))) return;
-    startInBackground('weightLogs:otherTab', () => showLocalCopy(id));
+    startInBackground('weightLogs:otherTab', () => showLocalCopy(loading, id));
   });
 
   // A queued write the service refused for good has left the local copy: show the log without it.
@@ -371,18 +325,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     reload();
   }
 
-  /** A failed listing is not worth failing the load for: no photos are shown. */
-  async function listImages(id: string): Promise<PhotoMap> {
-    try {
-      return await imageManager.getImageList(id);
-    } catch (error) {
-      logWarning('weightLogs:attachImages: could not list the photos', error);
-      return {};
-    }
-  }
-
+  /** The phone's photo map read again (after an import or undo that wrote photos). */
   async function attachImages(): Promise<void> {
-    setImages(await listImages(userId()));
+    setImages(await listPhotos(userId()));
   }
 
   /** The photo map with one day looked up again (a new map object: the rows are rebuilt from it). */
@@ -434,36 +379,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     hasImages,
     imagesSet,
 
-    getNeckLogs: neck.logs,
-    hasNeckLogs: neck.has,
-    getFirstNeckEntry: neck.first,
-    getLastNeckEntry: neck.last,
-    getLastNeckValue: neck.lastValue,
-    getBicepLogs: bicep.logs,
-    hasBicepLogs: bicep.has,
-    getFirstBicepEntry: bicep.first,
-    getLastBicepEntry: bicep.last,
-    getLastBicepValue: bicep.lastValue,
-    getWaistLogs: waist.logs,
-    hasWaistLogs: waist.has,
-    getFirstWaistEntry: waist.first,
-    getLastWaistEntry: waist.last,
-    getLastWaistValue: waist.lastValue,
-    getAbdomenLogs: abdomen.logs,
-    hasAbdomenLogs: abdomen.has,
-    getFirstAbdomenEntry: abdomen.first,
-    getLastAbdomenEntry: abdomen.last,
-    getLastAbdomenValue: abdomen.lastValue,
-    getHipLogs: hip.logs,
-    hasHipLogs: hip.has,
-    getFirstHipEntry: hip.first,
-    getLastHipEntry: hip.last,
-    getLastHipValue: hip.lastValue,
-    getThighLogs: thigh.logs,
-    hasThighLogs: thigh.has,
-    getFirstThighEntry: thigh.first,
-    getLastThighEntry: thigh.last,
-    getLastThighValue: thigh.lastValue,
+    ...perMeasurement,
 
     getUserWeightLogs,
     addNewLog,
