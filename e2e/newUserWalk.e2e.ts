@@ -144,7 +144,10 @@ describe('a new person and the entry field', () => {
     const { page, uid } = await signIn();
     await seedEntries(page, uid, [{ date: '2024-05-01', weight: 80 }]);
     await reload(page);
-    await new EntriesPage(page).addButton.click();
+    const entries = new EntriesPage(page);
+    // The launch draws the device's copy first; the popup prefills from the log as it is when it opens.
+    await entries.row('2024-05-01').waitFor();
+    await entries.addButton.click();
     const popup = new NewEntryPopup(page);
     await popup.waitUntilOpen();
     const field = popup.weight('kg');
