@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext, seriousAxeViolations } from './harness/browser';
+import { serviceAndBrowser } from './harness/suite';
 import { EntriesPage } from './pages/entriesPage';
 import { dismissWelcome } from './pages/entriesSession';
 import { HomePage } from './pages/HomePage';
@@ -11,28 +10,16 @@ import { PrivacyPolicyPage } from './pages/PrivacyPolicyPage';
 
 const SHOTS = '/tmp/pondara-shots';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser();
 let people = 0;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await service?.dispose();
-});
 
 async function signIn(viewport?: { width: number; height: number }): Promise<Page> {
   people += 1;
-  const context = viewport ? await browser.newContext({ viewport }) : await newPhoneContext(browser, { mobile: true });
-  contexts.push(context);
+  const context = viewport ? await suite.browser.newContext({ viewport }) : await newPhoneContext(suite.browser, { mobile: true });
+  suite.contexts.push(context);
   const page = await context.newPage();
   const login = new LoginPage(page);
-  await login.open(service.url);
+  await login.open(suite.service.url);
   await login.signInButton.waitFor();
   const person = { name: `Tia Token ${people}`, email: `tia.${people}.${Date.now()}@example.test` };
   await (viewport ? login.signInWithPopup(person) : login.signInWithRedirect(person));
@@ -61,7 +48,7 @@ async function createToken(page: Page, name: string): Promise<string> {
 }
 
 const postWeight = (token: string, body: unknown) =>
-  fetch(`${service.url}/v1/weights`, {
+  fetch(`${suite.service.url}/v1/weights`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -105,7 +92,7 @@ describe('API access from the Profile tab', () => {
     // The popup's link to the reference, from a browser where the app's worker answers navigations.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const reference = await page.context().newPage();
-    await reference.goto(`${service.url}/docs/api`);
+    await reference.goto(`${suite.service.url}/docs/api`);
     await reference.getByText("Record a day's weight").first().waitFor();
     await reference.close();
   });
@@ -131,12 +118,12 @@ describe('API access from the Profile tab', () => {
 
 describe('the API reference page', () => {
   it('opens in Chromium from our own origin only, with no console error', async () => {
-    const context = await browser.newContext();
-    contexts.push(context);
+    const context = await suite.browser.newContext();
+    suite.contexts.push(context);
     const page = await context.newPage();
     const foreign: string[] = [];
     const consoleErrors: string[] = [];
-    const origin = new URL(service.url).origin;
+    const origin = new URL(suite.service.url).origin;
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.protocol.startsWith('http') && url.origin !== origin) foreign.push(request.url());
@@ -144,7 +131,7 @@ describe('the API reference page', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
-    await page.goto(`${service.url}/docs/api`);
+    await page.goto(`${suite.service.url}/docs/api`);
     await page.getByText('/v1/weights').first().waitFor();
     await page.locator('.opblock-summary').filter({ hasText: /POST\s*\/v1\/weights/ }).first().click();
     await page.getByText("Record a day's weight").first().waitFor();

@@ -4,12 +4,11 @@
  * and from tablet width up the screens keep a readable column with the cards in a grid.
  * Screenshots go to /tmp/pondara-shots.
  */
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext } from './harness/browser';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { PrivacyPolicyPage } from './pages/PrivacyPolicyPage';
@@ -24,9 +23,7 @@ const SHOTS = '/tmp/pondara-shots';
 type Tab = 'Logs' | 'Insights' | 'Summary' | 'Profile';
 const TABS: readonly Tab[] = ['Logs', 'Insights', 'Summary', 'Profile'];
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS });
 
 /** Six weeks of entries, every third with measurements, ending yesterday. */
 function sixWeeks(): SeedEntry[] {
@@ -43,8 +40,8 @@ function sixWeeks(): SeedEntry[] {
 }
 
 async function signedInWithLog(): Promise<{ page: Page; home: HomePage }> {
-  const { context, page, uid } = await signInNewPerson(browser, service.url);
-  contexts.push(context);
+  const { context, page, uid } = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(context);
   await seedEntries(page, uid, sixWeeks());
   await setProfileValues(page, uid, { height: 1780, dob: '1985-04-02', gender: 'male', activityLevel: 'moderate' });
   await page.reload();
@@ -69,24 +66,7 @@ async function showTab(page: Page, home: HomePage, tab: Tab): Promise<void> {
   await page.waitForTimeout(700);
 }
 
-async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
-}
-
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
-});
 
 describe('appearance', () => {
   it('follows the system, keeps a choice made in Profile across a restart, and passes the contrast checks in both themes', async () => {
@@ -153,12 +133,12 @@ describe('appearance', () => {
 
 describe('the sign-in and policy pages in the dark', () => {
   it('follow a dark system before anyone signs in and pass the contrast checks', async () => {
-    const context = await newPhoneContext(browser, { mobile: true });
-    contexts.push(context);
+    const context = await newPhoneContext(suite.browser, { mobile: true });
+    suite.contexts.push(context);
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme: 'dark' });
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     expect(await isDark(page)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/dark-sign-in.png` });

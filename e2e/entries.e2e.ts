@@ -1,11 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { EditEntryPopup, EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { drawJpeg, seedEntries, setHeight, setUnits, storePhotos, todayKey } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
@@ -15,10 +13,7 @@ import { readDocument } from './pages/shell';
 
 const SHOTS = '/tmp/pondara-shots';
 
-let service: RunningService;
-let browser: Browser;
-let scratch: string;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS, scratch: 'pondara-entries-' });
 
 interface SignedIn {
   page: Page;
@@ -33,8 +28,8 @@ interface SignedIn {
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 async function signIn(): Promise<SignedIn> {
-  const { context, page, uid } = await signInNewPerson(browser, service.url);
-  contexts.push(context);
+  const { context, page, uid } = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(context);
   const traffic: SignedIn['traffic'] = [];
   page.on('request', (request) => traffic.push({ url: request.url(), body: request.postDataBuffer() }));
   const entries = new EntriesPage(page);
@@ -54,11 +49,6 @@ async function storedLogs(who: SignedIn): Promise<Record<string, Record<string, 
   return (document?.fields.logs ?? {}) as Record<string, Record<string, unknown>>;
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
-}
-
 async function openNewEntry(who: SignedIn): Promise<void> {
   await who.entries.addButton.click();
   await who.newEntry.waitUntilOpen();
@@ -72,7 +62,7 @@ async function saveNewEntry(who: SignedIn): Promise<void> {
 }
 
 async function photoFile(page: Page, name: string, width = 1000, height = 500): Promise<string> {
-  const path = join(scratch, name);
+  const path = join(suite.scratch, name);
   writeFileSync(path, await drawJpeg(page, width, height));
   return path;
 }
@@ -89,20 +79,6 @@ async function dataRow(who: SignedIn, date: string): Promise<{ icon: string; tex
 function textOf(locator: { innerText(): Promise<string> }): Promise<string> {
   return locator.innerText().then((text) => text.replace(/\s+/g, ' ').trim());
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(join(tmpdir(), 'pondara-entries-'));
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
 
 describe('the Logs tab without entries', () => {
   it('shows the empty state and a disabled Save until a weight is typed', async () => {

@@ -2,12 +2,10 @@
  * CSV import and export from the Profile tab, in Chromium at phone size against a real
  * service: the browser's file chooser in, a download out.
  */
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { EntriesPage, bottomToast } from './pages/entriesPage';
 import { seedEntries } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
@@ -19,9 +17,7 @@ import { readDocument } from './pages/shell';
 const SHOTS = '/tmp/pondara-shots';
 const IMPORT_INCOMPLETE = 'The import did not complete. The log shows the days that were stored; import the file again to store the rest.';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS });
 
 interface SignedIn {
   page: Page;
@@ -38,8 +34,8 @@ interface SignedIn {
 let current: SignedIn | null = null;
 
 async function signIn(): Promise<SignedIn> {
-  const { context, page, uid } = await signInNewPerson(browser, service.url);
-  contexts.push(context);
+  const { context, page, uid } = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(context);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const logWrites: number[] = [];
@@ -92,33 +88,16 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
-}
-
 function days(count: number, start = '2018-01-01'): string[] {
   const first = new Date(`${start}T00:00:00Z`);
   return Array.from({ length: count }, (_, i) => new Date(first.getTime() + i * 86_400_000).toISOString().slice(0, 10));
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
 
 afterEach(() => {
   // Any uncaught error in the page fails the test that caused it.
   const errors = current?.pageErrors ?? [];
   current = null;
   expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
 });
 
 describe('import', () => {

@@ -4,14 +4,12 @@
  * a photo saved with the entry, the keyboard and screen reader, the reason Save is disabled,
  * and a save that replaces the day's entry.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE_VIEWPORT, newPhoneContext, seriousAxeViolations } from './harness/browser';
+import { serviceAndBrowser } from './harness/suite';
 import { HomePage, ProfilePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { PrivacyPolicyPage } from './pages/PrivacyPolicyPage';
@@ -27,10 +25,7 @@ const ANDROID_UA =
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
-let service: RunningService;
-let browser: Browser;
-let scratch: string;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS, scratch: 'pondara-first-', env: { PONDARA_SIGNINS_PER_MINUTE: '1000' } });
 
 interface SignedIn extends PhoneSession {
   entries: EntriesPage;
@@ -39,8 +34,8 @@ interface SignedIn extends PhoneSession {
 }
 
 async function signIn(options: { desktop?: boolean } = {}): Promise<SignedIn> {
-  const session = await signInNewPerson(browser, service.url, options);
-  contexts.push(session.context);
+  const session = await signInNewPerson(suite.browser, suite.service.url, options);
+  suite.contexts.push(session.context);
   const entries = new EntriesPage(session.page);
   await entries.title.waitFor();
   return { ...session, entries, newEntry: new NewEntryPopup(session.page), editEntry: new EditEntryPopup(session.page) };
@@ -135,20 +130,6 @@ function contrastOf(locator: Locator): Promise<number> {
   });
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(join(tmpdir(), 'pondara-first-'));
-  service = await startService({ PONDARA_SIGNINS_PER_MINUTE: '1000' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
-
 describe('the day of a new entry', () => {
   it.each([
     { size: 'phone', desktop: false, opened: '.sheet-modal.calendar' },
@@ -188,8 +169,8 @@ describe('another person on the same phone', () => {
     { flow: 'redirect', mobile: true },
     { flow: 'popup', mobile: false },
   ])('signs in at once after a "Logout" ($flow sign-in)', async ({ mobile }) => {
-    const context = await newPhoneContext(browser, { mobile });
-    contexts.push(context);
+    const context = await newPhoneContext(suite.browser, { mobile });
+    suite.contexts.push(context);
     const page = await context.newPage();
     const login = new LoginPage(page);
     const policy = new PrivacyPolicyPage(page);
@@ -200,7 +181,7 @@ describe('another person on the same phone', () => {
       { name: 'Second Person', email: `second.${stamp}.${String(mobile)}@example.test` },
     ];
     const uids: (string | null)[] = [];
-    await login.open(service.url);
+    await login.open(suite.service.url);
     for (const person of people) {
       await login.signInButton.waitFor();
       if (mobile) await login.signInWithRedirect(person);
@@ -276,7 +257,7 @@ describe('a photo saved with a new entry', () => {
   it('shows in the photo view at once, without a restart', async () => {
     const who = await signIn();
     const today = await todayKey(who.page);
-    const file = join(scratch, 'today.jpeg');
+    const file = join(suite.scratch, 'today.jpeg');
     writeFileSync(file, await drawJpeg(who.page, 800, 600));
     await openNewEntry(who);
     await who.newEntry.weight('kg').fill('78');
@@ -344,11 +325,11 @@ describe('keyboard and screen reader', () => {
     // The kit draws its iOS theme there, with the plain theme colour for links.
     { phone: 'an iPhone', userAgent: IPHONE_UA },
   ])('shows the privacy policy links and a disabled Save at a readable contrast on $phone', async ({ userAgent }) => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, userAgent });
-    contexts.push(context);
+    const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, userAgent });
+    suite.contexts.push(context);
     const page = await context.newPage();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     await login.signInWithRedirect({ name: 'Policy Reader', email: `policy.${Date.now()}@example.test` });
     await new PrivacyPolicyPage(page).waitUntilShown();

@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { seedEntries, setUnits } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
@@ -13,9 +11,7 @@ import { localStorageKeys } from './pages/shell';
 
 const SHOTS = '/tmp/pondara-shots';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS });
 
 interface SignedIn {
   page: Page;
@@ -30,8 +26,8 @@ interface SignedIn {
 }
 
 async function signIn(): Promise<SignedIn> {
-  const { context, page, uid } = await signInNewPerson(browser, service.url);
-  contexts.push(context);
+  const { context, page, uid } = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(context);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // A missing profile picture is a 404 the app expects; the browser reports every such answer.
@@ -78,11 +74,6 @@ async function rowsOf(page: InsightsDetailPage | InsightsTab, name: string): Pro
   return Number(await page.chart(name).getAttribute('data-rows'));
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
-}
-
 function keyOf(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -123,18 +114,6 @@ async function backToTab(who: SignedIn, page: InsightsDetailPage): Promise<void>
   await who.page.getByRole('link', { name: 'Back' }).last().click();
   await page.root.waitFor({ state: 'detached' });
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
-});
 
 describe('the Insights tab', () => {
   it('without entries: both hints, a link to the Logs tab, no chart and no button', async () => {

@@ -3,15 +3,14 @@
  * importing other apps' files with their preview, the backup zip and its import into a new
  * account, and deleting the account (checked in the service's own database and files folder).
  */
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { EntriesPage } from './pages/entriesPage';
 import { drawJpeg, seedEntries, setUnits } from './pages/entriesData';
 import { dismissWelcome, signInNewPerson } from './pages/entriesSession';
@@ -25,9 +24,7 @@ import { readDocument, sessionUid } from './pages/shell';
 const SHOTS = '/tmp/pondara-shots';
 const POUNDS_PER_KILOGRAM = 2.20462262185;
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS });
 let pageErrors: string[] = [];
 
 interface Person {
@@ -38,8 +35,8 @@ interface Person {
 }
 
 async function signIn(): Promise<Person> {
-  const { context, page, uid, email } = await signInNewPerson(browser, service.url);
-  contexts.push(context);
+  const { context, page, uid, email } = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(context);
   page.on('pageerror', (error) => pageErrors.push(error.message));
   return { page, uid, email, move: new MoveInOut(page) };
 }
@@ -54,11 +51,6 @@ async function storedLogs(who: Person): Promise<Record<string, { weight: number;
   return (document?.fields.logs ?? {}) as Record<string, { weight: number; measurements?: Record<string, number | null> | null }>;
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -66,7 +58,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Rows of the service's SQLite database that belong to a user, by table. */
 function serviceRowsOf(uid: string): Record<string, number> {
-  const db = new Database(join(service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(suite.service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const count = (sql: string) => (db.prepare(sql).get(uid) as { n: number }).n;
     return {
@@ -84,26 +76,14 @@ function serviceRowsOf(uid: string): Record<string, number> {
 }
 
 function serviceFilesOf(uid: string): string[] {
-  const folder = join(service.dataDir, 'files', 'users', uid);
+  const folder = join(suite.service.dataDir, 'files', 'users', uid);
   return existsSync(folder) ? readdirSync(folder, { recursive: true }).map(String) : [];
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
 
 afterEach(() => {
   const errors = pageErrors;
   pageErrors = [];
   expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
 });
 
 // Three layouts of other apps, each written for this test.
@@ -312,8 +292,8 @@ describe('delete account', () => {
   });
 
   it('a deletion the service refuses deletes nothing and says so', async () => {
-    const { context, page, uid } = await signInNewPerson(browser, service.url);
-    contexts.push(context);
+    const { context, page, uid } = await signInNewPerson(suite.browser, suite.service.url);
+    suite.contexts.push(context);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const move = new MoveInOut(page);
     await seedEntries(page, uid, [{ date: '2024-03-01', weight: 80 }]);

@@ -4,12 +4,11 @@
  * texts that flip their toggles, the filter presets, the sync badge's place, the sign-in
  * words for a self-hoster's own provider, and a walk with no console error and no 404.
  */
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE_VIEWPORT, newPhoneContext, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import { serviceAndBrowser } from './harness/suite';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { EntriesPage, NewEntryPopup } from './pages/entriesPage';
@@ -23,25 +22,11 @@ import { readDocument } from './pages/shell';
 
 const SHOTS = '/tmp/pondara-shots';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ PONDARA_SIGNINS_PER_MINUTE: '1000' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
+const suite = serviceAndBrowser({ shots: SHOTS, env: { PONDARA_SIGNINS_PER_MINUTE: '1000' } });
 
 async function signIn(options: { desktop?: boolean } = {}): Promise<PhoneSession> {
-  const session = await signInNewPerson(browser, service.url, options);
-  contexts.push(session.context);
+  const session = await signInNewPerson(suite.browser, suite.service.url, options);
+  suite.contexts.push(session.context);
   await new EntriesPage(session.page).title.waitFor();
   return session;
 }
@@ -397,8 +382,8 @@ describe('the sync badge', () => {
 
 describe('a whole walk of a new person without a picture', () => {
   it('prints no console error or warning and meets no 404; robots.txt is a text file', async () => {
-    const context = await newPhoneContext(browser, { mobile: true });
-    contexts.push(context);
+    const context = await newPhoneContext(suite.browser, { mobile: true });
+    suite.contexts.push(context);
     const problems: string[] = [];
     context.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') problems.push(`console ${message.type()}: ${message.text()}`);
@@ -408,7 +393,7 @@ describe('a whole walk of a new person without a picture', () => {
     });
     const page = await context.newPage();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInWithRedirect({ name: 'Walker New', email: `walker.${Date.now()}@example.test` });
     await page.locator('.page-current .button').filter({ hasText: /^Agree$/ }).click();
     const home = new HomePage(page);
@@ -453,8 +438,8 @@ describe('the sign-in page of a service on another OpenID provider', () => {
   it('reads "Sign in" and names no provider; the built-in provider keeps the Google words', async () => {
     const own = await startService({ PONDARA_OIDC_ISSUER: 'https://id.example.org/realms/home', PONDARA_OIDC_CLIENT_ID: 'pondara', PONDARA_OIDC_CLIENT_SECRET: 'not-a-real-secret' });
     try {
-      const context = await newPhoneContext(browser, { mobile: true });
-      contexts.push(context);
+      const context = await newPhoneContext(suite.browser, { mobile: true });
+      suite.contexts.push(context);
       const page = await context.newPage();
       await page.goto(own.url);
       const button = page.getByRole('button', { name: /^Sign\s+in$/ });
@@ -467,11 +452,11 @@ describe('the sign-in page of a service on another OpenID provider', () => {
     } finally {
       await own.dispose();
     }
-    const context = await newPhoneContext(browser, { mobile: true });
-    contexts.push(context);
+    const context = await newPhoneContext(suite.browser, { mobile: true });
+    suite.contexts.push(context);
     const page = await context.newPage();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     await login.footer.waitFor();
   });

@@ -4,11 +4,9 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serviceAndBrowser } from './harness/suite';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { seedEntries, todayKey } from './pages/entriesData';
 import { signInNewPerson } from './pages/entriesSession';
@@ -19,20 +17,7 @@ import { indexedDbNames, queuedWrites, syncStatus, waitForServiceWorker } from '
 
 const SHOTS = '/tmp/pondara-shots';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
+const suite = serviceAndBrowser();
 
 interface Person {
   context: BrowserContext;
@@ -41,8 +26,8 @@ interface Person {
 }
 
 async function signIn(): Promise<Person> {
-  const person = await signInNewPerson(browser, service.url);
-  contexts.push(person.context);
+  const person = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(person.context);
   await new EntriesPage(person.page).title.waitFor();
   await waitForServiceWorker(person.page);
   await syncStatus(person.page).getByText('Synced').waitFor();
@@ -70,7 +55,7 @@ function rowFor(page: Page, date: string, weight: string) {
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[pageerror]', error.message));
-  await page.goto(`${service.url}/`);
+  await page.goto(`${suite.service.url}/`);
   await new HomePage(page).waitUntilShown();
   await new EntriesPage(page).title.waitFor();
   return page;
@@ -83,7 +68,7 @@ async function serviceLogs(page: Page, uid: string): Promise<Record<string, { we
 
 /** Write ids the service recorded as applied for this user: one per write it applied. */
 function appliedWriteCount(uid: string): number {
-  const db = new Database(join(service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(suite.service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const row = db.prepare('SELECT COUNT(*) AS n FROM applied_writes WHERE owner = ?').get(uid) as { n: number };
     return row.n;
@@ -256,7 +241,7 @@ describe('offline', () => {
       killed = true;
       const response = await route.fetch();
       expect(response.status()).toBe(200);
-      await service.kill();
+      await suite.service.kill();
       await route.abort('connectionreset');
     });
     await context.setOffline(false);
@@ -264,7 +249,7 @@ describe('offline', () => {
     await syncStatus(page).getByText(/waiting/).waitFor();
     expect(await queuedWrites(page, uid)).toBe(3);
 
-    await service.restart();
+    await suite.service.restart();
     await expect.poll(() => queuedWrites(page, uid), { timeout: 30_000 }).toBe(0);
     expect(appliedWriteCount(uid) - before).toBe(3);
     expect((await serviceLogs(page, uid))[today]?.weight).toBe(81);

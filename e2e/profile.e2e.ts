@@ -1,11 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext } from './harness/browser';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { drawJpeg, seedEntries } from './pages/entriesData';
 import { bottomToast, EditEntryPopup, EntriesPage, NewEntryPopup } from './pages/entriesPage';
 import { dismissWelcome } from './pages/entriesSession';
@@ -21,10 +20,7 @@ const localDay = (date: Date) => `${date.getFullYear()}-${String(date.getMonth()
 const SHOTS = '/tmp/pondara-shots';
 const WEB_SCHEDULE_KEY = 'device:notifications:scheduled';
 
-let service: RunningService;
-let browser: Browser;
-let scratch: string;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS, scratch: 'pondara-profile-', env: { PONDARA_SUPPORT_EMAIL: 'support@pondara.example' } });
 let people = 0;
 
 interface SignedIn {
@@ -39,7 +35,7 @@ interface SignedIn {
 
 async function signInAs(page: Page, person: Person, firstTime: boolean): Promise<void> {
   const login = new LoginPage(page);
-  await login.open(service.url);
+  await login.open(suite.service.url);
   await login.signInButton.waitFor();
   await login.signInWithRedirect(person);
   if (firstTime) {
@@ -60,9 +56,9 @@ async function openProfileTab(page: Page): Promise<void> {
 async function signIn(options: { notifications?: boolean } = {}): Promise<SignedIn> {
   people += 1;
   const person = { name: `Pat Profile ${people}`, email: `pat.${people}.${Date.now()}@example.test` };
-  const context = await newPhoneContext(browser, { mobile: true });
-  if (options.notifications) await context.grantPermissions(['notifications'], { origin: service.url });
-  contexts.push(context);
+  const context = await newPhoneContext(suite.browser, { mobile: true });
+  if (options.notifications) await context.grantPermissions(['notifications'], { origin: suite.service.url });
+  suite.contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -83,11 +79,6 @@ async function storedUser(who: SignedIn): Promise<Record<string, unknown>> {
   return (await readDocument(who.page, 'users', who.uid))?.fields ?? {};
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
-}
-
 async function openPopup(who: SignedIn, header: Parameters<ProfileTab['row']>[0], title: string): Promise<ProfilePopupModel> {
   await who.profile.open(header);
   const popup = new ProfilePopupModel(who.page, title);
@@ -98,20 +89,6 @@ async function openPopup(who: SignedIn, header: Parameters<ProfileTab['row']>[0]
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/profile-tab-${name}.png` });
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(join(tmpdir(), 'pondara-profile-'));
-  service = await startService({ PONDARA_SUPPORT_EMAIL: 'support@pondara.example' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
 
 describe('a new user on the Profile tab', () => {
   it('shows the defaults, blank values and "Off", with the card and every row', async () => {
@@ -344,7 +321,7 @@ describe('the profile picture', () => {
   it('shows the provider picture until one is uploaded, then the uploaded one after a reload; a non-image changes nothing', async () => {
     const who = await signIn();
     const before = await who.profile.picture.count();
-    const jpeg = join(scratch, 'me.jpeg');
+    const jpeg = join(suite.scratch, 'me.jpeg');
     writeFileSync(jpeg, await drawJpeg(who.page, 1200, 900));
     const uploaded = who.page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/profile/profile.jpeg'));
     const chooser = who.page.waitForEvent('filechooser');
@@ -363,7 +340,7 @@ describe('the profile picture', () => {
     expect(before).toBeLessThanOrEqual(1);
     await shot(who.page, 'with-picture');
 
-    const text = join(scratch, 'not-a-picture.jpeg');
+    const text = join(suite.scratch, 'not-a-picture.jpeg');
     writeFileSync(text, 'this is no picture');
     const chooser2 = who.page.waitForEvent('filechooser');
     await who.profile.pen.click();
@@ -507,13 +484,13 @@ describe("the browser's Back button", () => {
 
 describe('at desktop size', () => {
   it('lays out the Profile tab', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    contexts.push(context);
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    suite.contexts.push(context);
     const page = await context.newPage();
     people += 1;
     const person = { name: `Dee Desktop ${people}`, email: `dee.${people}.${Date.now()}@example.test` };
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInWithPopup(person);
     await new PrivacyPolicyPage(page).waitUntilShown();
     await page.locator('.page-current .button').filter({ hasText: /^Agree$/ }).click();

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext } from './harness/browser';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { HomePage, ProfilePage } from './pages/HomePage';
 import { LoginPage, whenClosed } from './pages/LoginPage';
 import type { Person } from './pages/LoginPage';
@@ -12,9 +11,7 @@ import { localStorageKeys, mainViewPath, navigateMainView, queryOwnDocuments, re
 
 const SHOTS = '/tmp/pondara-shots';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS });
 let people = 0;
 
 function person(): Person {
@@ -23,8 +20,8 @@ function person(): Person {
 }
 
 async function phonePage(options: { mobile?: boolean } = {}): Promise<Page> {
-  const context = await newPhoneContext(browser, options);
-  contexts.push(context);
+  const context = await newPhoneContext(suite.browser, options);
+  suite.contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[pageerror]', error.message));
   return page;
@@ -32,13 +29,6 @@ async function phonePage(options: { mobile?: boolean } = {}): Promise<Page> {
 
 async function expectOnPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => mainViewPath(page), { timeout: 10_000 }).toBe(path);
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const found = (await seriousAxeViolations(page)).flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${violation.help} (${node.target.join(' ')})`),
-  );
-  expect(found).toEqual([]);
 }
 
 /** Holds the matching requests until released. */
@@ -63,24 +53,12 @@ function holdRequests(page: Page, pattern: string, method: string) {
 async function signInNewPerson(page: Page): Promise<Person> {
   const who = person();
   const login = new LoginPage(page);
-  await login.open(service.url);
+  await login.open(suite.service.url);
   await login.signInButton.waitFor();
   await login.signInWithPopup(who);
   await new PrivacyPolicyPage(page).waitUntilShown();
   return who;
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
-});
 
 describe('launch signed out', () => {
   it('shows "Please wait..." until the identity service answers, then the sign-in button', async () => {
@@ -89,7 +67,7 @@ describe('launch signed out', () => {
     const session = holdRequests(page, '**/v1/auth/session', 'GET');
     await session.install();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.waitIndicator.waitFor();
     expect(await login.signInButton.count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/login-wait.png` });
@@ -108,7 +86,7 @@ describe('launch signed out', () => {
   it('keeps guarded routes on the Login screen and opens the filters panel', async () => {
     const page = await phonePage();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     for (const path of ['/home/', '/profile/', '/']) {
       await navigateMainView(page, path);
@@ -270,7 +248,7 @@ describe('sign-in, consent and sign-out', () => {
   it('offers "Try again" and "Sign out" when the account cannot be loaded', async () => {
     const page = await phonePage();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     const refuse = (route: Route) =>
       route.request().method() === 'GET'
@@ -297,7 +275,7 @@ describe('sign-in, consent and sign-out', () => {
   it('signs out from the failure offer back to the sign-in button', async () => {
     const page = await phonePage();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     await page.route('**/v1/documents/users/**', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' }),
@@ -311,7 +289,7 @@ describe('sign-in, consent and sign-out', () => {
   it('finishes a desktop sign-in whose popup lost its opener on the way through the provider', async () => {
     const page = await phonePage();
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     const popupOpened = page.waitForEvent('popup');
     await login.signInButton.click();
@@ -330,7 +308,7 @@ describe('sign-in, consent and sign-out', () => {
   it('signs in on a phone through the redirect flow', async () => {
     const page = await phonePage({ mobile: true });
     const login = new LoginPage(page);
-    await login.open(service.url);
+    await login.open(suite.service.url);
     await login.signInButton.waitFor();
     await login.signInWithRedirect(person());
     await new PrivacyPolicyPage(page).waitUntilShown();
@@ -350,7 +328,7 @@ describe('a restart of the service', () => {
     if (!uid) return;
     const before = await readDocument(page, 'users', uid);
 
-    await service.restart();
+    await suite.service.restart();
     await page.reload();
     await home.waitUntilShown();
     await expectOnPath(page, '/home/');

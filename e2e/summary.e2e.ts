@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeUnchecked } from './harness/storedUnchecked';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { seedEntries, setUnits } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
@@ -28,9 +26,7 @@ const CARD_ORDER: SummaryCardTitle[] = [
   'Waist To Height Ratio',
 ];
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ shots: SHOTS });
 /** Uncaught errors of the pages of the running test: any one fails it. */
 let pageErrors: string[] = [];
 
@@ -43,8 +39,8 @@ interface Person {
 
 /** Signs a new person in, stores their log and profile, fixes the phone's clock and starts the app again. */
 async function person(entries: readonly SeedEntry[], profile: StoredProfileValues = {}, units?: ['kg' | 'lbs', 'cm' | 'ft']): Promise<Person> {
-  const { context, page, uid } = await signInNewPerson(browser, service.url);
-  contexts.push(context);
+  const { context, page, uid } = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(context);
   page.on('pageerror', (error) => pageErrors.push(error.message));
   if (entries.length) await seedEntries(page, uid, entries);
   if (Object.keys(profile).length) await setProfileValues(page, uid, profile);
@@ -72,11 +68,6 @@ async function activeViewId(who: Person): Promise<string | null> {
 
 async function cardText(who: Person, title: SummaryCardTitle): Promise<string> {
   return shownText(who.summary.card(title).locator('.card-content'));
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
 }
 
 /** Phone-screen pictures of the Summary tab from top to bottom: name-1.png, name-2.png, … */
@@ -107,24 +98,12 @@ const MAN_LOG: SeedEntry[] = [
 ];
 const MAN: StoredProfileValues = { height: 1750, dob: '1986-06-01', gender: 'male', activityLevel: 'moderate' };
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
-
 beforeEach(() => {
   pageErrors = [];
 });
 
 afterEach(() => {
   expect(pageErrors).toEqual([]);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
 });
 
 describe('the Summary tab without entries', () => {
@@ -185,7 +164,7 @@ describe('a log without profile values', () => {
 
   it('treats values stored before the service refused them as missing', async () => {
     const who = await person(PROGRESS_LOG);
-    storeUnchecked(service.dataDir, 'users', who.uid, {
+    storeUnchecked(suite.service.dataDir, 'users', who.uid, {
       height: 0,
       dob: { $timestamp: new Date('2027-03-01T00:00:00').toISOString() },
       gender: 'other',
@@ -368,7 +347,7 @@ describe('a man of 40, 175 cm, 80 kg, moderately active', () => {
     const other = await who.page.context().newPage();
     other.on('pageerror', (error) => pageErrors.push(error.message));
     await other.clock.setFixedTime(NOW);
-    await other.goto(`${service.url}/`);
+    await other.goto(`${suite.service.url}/`);
     await new HomePage(other).waitUntilShown();
     const entries = new EntriesPage(other);
     const popup = new NewEntryPopup(other);

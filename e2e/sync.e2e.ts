@@ -5,11 +5,9 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serviceAndBrowser } from './harness/suite';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { todayKey } from './pages/entriesData';
 import { dismissWelcome, signInNewPerson, signInOtherDevice } from './pages/entriesSession';
@@ -21,26 +19,13 @@ import { queuedWrites, syncStatus, waitForServiceWorker } from './pages/syncStat
 
 const SHOTS = '/tmp/pondara-shots';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
+const suite = serviceAndBrowser();
 
 async function twoDevices(): Promise<[PhoneSession, PhoneSession]> {
-  const a = await signInNewPerson(browser, service.url);
-  contexts.push(a.context);
-  const b = await signInOtherDevice(browser, service.url, a.email);
-  contexts.push(b.context);
+  const a = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(a.context);
+  const b = await signInOtherDevice(suite.browser, suite.service.url, a.email);
+  suite.contexts.push(b.context);
   for (const device of [a, b]) {
     await new EntriesPage(device.page).title.waitFor();
     await waitForServiceWorker(device.page);
@@ -71,7 +56,7 @@ async function serviceWeights(page: Page, uid: string): Promise<Record<string, n
 }
 
 function appliedWriteCount(uid: string): number {
-  const db = new Database(join(service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(suite.service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
   try {
     return (db.prepare('SELECT COUNT(*) AS n FROM applied_writes WHERE owner = ?').get(uid) as { n: number }).n;
   } finally {
@@ -80,7 +65,7 @@ function appliedWriteCount(uid: string): number {
 }
 
 function entryCount(uid: string): number {
-  const db = new Database(join(service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(suite.service.dataDir, 'pondara.sqlite'), { readonly: true, fileMustExist: true });
   try {
     return (db.prepare("SELECT COUNT(*) AS n FROM document_entries WHERE doc_id = ? AND collection = 'weightLogs'").get(uid) as { n: number }).n;
   } finally {
@@ -167,7 +152,7 @@ describe('a session that ends while writes wait', () => {
 
     // The session is signed out on the service (elsewhere); the browser still holds its cookie.
     const cookie = (await a.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-    const signedOut = await fetch(`${service.url}/v1/auth/signout`, { method: 'POST', headers: { cookie, 'x-pondara-request': '1', origin: service.url } });
+    const signedOut = await fetch(`${suite.service.url}/v1/auth/signout`, { method: 'POST', headers: { cookie, 'x-pondara-request': '1', origin: suite.service.url } });
     expect(signedOut.status).toBe(204);
     await a.context.setOffline(false);
 

@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { computeTrend, latestTrend, weeklyRate } from '../protocol/trend';
 import { trendCardTexts } from '../app/src/screens/summary/cards/trendCardTexts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, launchBrowser, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import { describe, expect, it } from 'vitest';
+import { PHONE_VIEWPORT } from './harness/browser';
+import { expectNoSeriousViolations } from './harness/accessibility';
+import { serviceAndBrowser } from './harness/suite';
 import { EditEntryPopup, EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { seedEntries, setUnits, todayKey } from './pages/entriesData';
 import type { SeedEntry } from './pages/entriesData';
@@ -18,9 +18,7 @@ import { dayFrom, fourWeeksLosing } from './pages/trendData';
 
 const SHOTS = '/tmp/pondara-trend-shots';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser();
 
 interface SignedIn {
   page: Page;
@@ -30,8 +28,8 @@ interface SignedIn {
 }
 
 async function signIn(): Promise<SignedIn> {
-  const { context, page, uid } = await signInNewPerson(browser, service.url);
-  contexts.push(context);
+  const { context, page, uid } = await signInNewPerson(suite.browser, suite.service.url);
+  suite.contexts.push(context);
   const entries = new EntriesPage(page);
   await entries.title.waitFor();
   return { page, uid, home: new HomePage(page), entries };
@@ -42,11 +40,6 @@ async function reload(who: SignedIn): Promise<void> {
   await who.page.reload();
   await who.home.waitUntilShown();
   await who.entries.title.waitFor();
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const violations = await seriousAxeViolations(page);
-  expect(violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
 }
 
 async function storedGoal(who: SignedIn): Promise<unknown> {
@@ -70,17 +63,6 @@ async function editGoal(who: SignedIn, profile: ProfileTab): Promise<ProfilePopu
 function textOf(locator: { innerText(): Promise<string> }): Promise<string> {
   return locator.innerText().then((text) => text.replace(/\s+/g, ' ').trim());
 }
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await service?.dispose();
-});
 
 describe('the log rows', () => {
   it('show the trend beside a day more than 1.5 kg from it, and only there', async () => {
