@@ -6,6 +6,8 @@ import { lengthDecimals, localLength, localisedHeight, measureUnit } from '../di
 import { matrixRows } from '../gauge/matrixRow';
 import type { MatrixRow } from '../gauge/matrixRow';
 import type { DatedLength } from '../profileFacts';
+import { waistRatioCardFigures } from '../waistRatioCard';
+import type { WaistRatioCardFigures } from '../waistRatioCard';
 import { WaistToHeightCalculator } from './WaistToHeightCalculator';
 import { WaistToHeightValue } from './WaistToHeightValue';
 
@@ -16,34 +18,19 @@ export interface WaistToHeightCardInput {
   heightUnit: HeightUnit;
 }
 
-export interface WaistToHeightCardFigures {
-  currentWth: WaistToHeightValue;
-  target: string;
-  currentHtw: number;
-  currentHtwName: string;
-  currentHtwRange: string;
-  optimal: boolean;
-  gaugeValue: number;
-  footnote: string;
-}
+export type WaistToHeightCardFigures = WaistRatioCardFigures<WaistToHeightValue>;
 
 export function waistToHeightCardFigures({ waist, height, gender, heightUnit }: WaistToHeightCardInput): WaistToHeightCardFigures {
   const currentWth = WaistToHeightCalculator.calculate(waist.value, height, gender);
-  const found = currentWth.class;
   const healthy = WaistToHeightValue.CLASSES[gender].HEALTHY;
   const waistText = `${localLength(waist.value, heightUnit)}${measureUnit(heightUnit)}`;
-  return {
-    currentWth,
+  return waistRatioCardFigures(currentWth, {
     target: `Healthy ( ${healthy.start} - ${healthy.end} )`,
-    currentHtw: roundForDisplay(currentWth.value, 2),
-    currentHtwName: found.displayName,
-    currentHtwRange: found.displayRange,
-    optimal: found.displayName === 'Healthy',
-    gaugeValue: currentWth.getGaugeValue(),
+    optimalClass: 'Healthy',
     footnote:
       `Based on your last measurements of waist (${waistText} on ${waist.date}), ` +
       `height (${localisedHeight(height, heightUnit)}) and gender (${gender}).`,
-  };
+  });
 }
 
 /** A class bound as a waist in the display unit; the open end stays Infinity. */

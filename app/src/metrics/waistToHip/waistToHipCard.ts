@@ -1,7 +1,8 @@
 /** What the waist-to-hip card shows, from the latest waist and hip (mm, with their days) and the gender. */
 import type { Gender, HeightUnit } from '../../model/records';
 import type { DatedLength } from '../profileFacts';
-import { roundForDisplay } from '../../model/rounding';
+import { waistRatioCardFigures } from '../waistRatioCard';
+import type { WaistRatioCardFigures } from '../waistRatioCard';
 import { localLength } from '../displayTexts';
 import { matrixRows } from '../gauge/matrixRow';
 import type { MatrixRow } from '../gauge/matrixRow';
@@ -15,16 +16,7 @@ export interface WaistToHipCardInput {
   heightUnit: HeightUnit;
 }
 
-export interface WaistToHipCardFigures {
-  currentWth: WaistToHipValue;
-  target: string;
-  currentHtw: number;
-  currentHtwName: string;
-  currentHtwRange: string;
-  optimal: boolean;
-  gaugeValue: number;
-  footnote: string;
-}
+export type WaistToHipCardFigures = WaistRatioCardFigures<WaistToHipValue>;
 
 /** "94cm", or a tenth of an inch: "37.2inch". */
 export function toMeasurementString(millimetres: number, unit: HeightUnit): string {
@@ -33,20 +25,13 @@ export function toMeasurementString(millimetres: number, unit: HeightUnit): stri
 
 export function waistToHipCardFigures({ waist, hip, gender, heightUnit }: WaistToHipCardInput): WaistToHipCardFigures {
   const currentWth = WaistToHipCalculator.calculate(waist.value, hip.value, gender);
-  const found = currentWth.class;
-  return {
-    currentWth,
+  return waistRatioCardFigures(currentWth, {
     target: `Normal ( < ${WaistToHipValue.CLASSES[gender].NORMAL.end} )`,
-    // Shown rounded; the class is the unrounded value's (0.8996 shows 0.9 and is still normal).
-    currentHtw: roundForDisplay(currentWth.value, 2),
-    currentHtwName: found.displayName,
-    currentHtwRange: found.displayRange,
-    optimal: found.displayName === 'Normal',
-    gaugeValue: currentWth.getGaugeValue(),
+    optimalClass: 'Normal',
     footnote:
       `Based on your last measurements of waist (${toMeasurementString(waist.value, heightUnit)} on ${waist.date}), ` +
       `hip (${toMeasurementString(hip.value, heightUnit)} on ${hip.date}) and gender (${gender}).`,
-  };
+  });
 }
 
 export function waistToHipMatrixRows(gender: Gender): MatrixRow[] {
