@@ -25,6 +25,16 @@ export interface ProfileEdit {
   saveEntry: () => Promise<void>;
 }
 
+/** What the popup frame reads of a form held in `reactive()` (./ProfilePopup.vue). */
+export interface ProfilePopupForm {
+  readonly shown: boolean;
+  readonly saveDisabled: boolean;
+  readonly pending: boolean;
+  /** Loads the stored value again at every opening. */
+  onOpen: () => void;
+  saveEntry: () => Promise<void>;
+}
+
 /** The save of every profile popup: validate again, write through the store, log, close. */
 export function useProfileEdit<T, S extends T>(options: ProfileEditOptions<T, S>): ProfileEdit {
   const users = useUsersStore();
