@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { waitUntilSlidIn } from './popup';
 
 export type EntriesView = 'All entries' | 'Entries with photos' | 'Entries with measurements';
 export type MeasurementLabel = 'Neck' | 'Bicep' | 'Waist' | 'Abdomen' | 'Hip' | 'Thigh';
@@ -110,14 +111,7 @@ abstract class EntryPopup {
 
   /** Open and done sliding in. */
   async waitUntilOpen(): Promise<void> {
-    await this.root.waitFor();
-    await this.root.evaluate(
-      (popup) =>
-        new Promise<void>((resolve) => {
-          if (popup.getBoundingClientRect().top === 0) resolve();
-          else popup.addEventListener('popup:opened', () => resolve(), { once: true });
-        }),
-    );
+    await waitUntilSlidIn(this.root);
   }
 
   async waitUntilClosed(): Promise<void> {

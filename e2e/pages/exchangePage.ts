@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { waitUntilSlidIn } from './popup';
 
 /** The Profile tab's two CSV rows. */
 export class ExchangeRows {
@@ -32,14 +33,7 @@ abstract class ExchangePopup {
 
   /** Open and done sliding in. */
   async waitUntilOpen(): Promise<void> {
-    await this.root.waitFor();
-    await this.root.evaluate(
-      (popup) =>
-        new Promise<void>((resolve) => {
-          if (popup.getBoundingClientRect().top === 0) resolve();
-          else popup.addEventListener('popup:opened', () => resolve(), { once: true });
-        }),
-    );
+    await waitUntilSlidIn(this.root);
   }
 
   async waitUntilClosed(): Promise<void> {

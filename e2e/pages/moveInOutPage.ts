@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { waitUntilSlidIn } from './popup';
 
 /** The Profile tab's rows for moving in and out, and their popups. */
 export class MoveInOut {
@@ -43,14 +44,7 @@ export class MoveInOut {
 
   async openPopup(row: Locator, popup: Locator): Promise<void> {
     await row.click();
-    await popup.waitFor();
-    await popup.evaluate(
-      (element) =>
-        new Promise<void>((resolve) => {
-          if (element.getBoundingClientRect().top === 0) resolve();
-          else element.addEventListener('popup:opened', () => resolve(), { once: true });
-        }),
-    );
+    await waitUntilSlidIn(popup);
   }
 
   async closePopup(popup: Locator): Promise<void> {

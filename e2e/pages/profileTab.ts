@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { waitUntilSlidIn } from './popup';
 
 export type ProfileRowHeader =
   | 'Units'
@@ -99,15 +100,7 @@ export class ProfilePopupModel {
 
   /** Open and done sliding in. */
   async waitUntilOpen(): Promise<void> {
-    await this.root.waitFor();
-    await this.root.evaluate(
-      (popup) =>
-        new Promise<void>((resolve) => {
-          if (popup.classList.contains('modal-in') && !popup.classList.contains('modal-in-swipe') && popup.getBoundingClientRect().top === 0)
-            resolve();
-          else popup.addEventListener('popup:opened', () => resolve(), { once: true });
-        }),
-    );
+    await waitUntilSlidIn(this.root);
   }
 
   async waitUntilClosed(): Promise<void> {
