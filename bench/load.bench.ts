@@ -14,6 +14,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { CallTally } from './callTally';
 import { SERVER_TIMESTAMP } from '../protocol/wireValues';
 import { buildServer } from '../scripts/buildServer';
 import { freePort } from '../testing/freePort';
@@ -116,21 +117,7 @@ async function run(): Promise<void> {
       const started = performance.now();
       const running = () => performance.now() - started < LOAD_MS;
 
-      const latencies: number[] = [];
-      const failures: Record<string, number> = {};
-      const timed = async (call: () => Promise<Response>) => {
-        const at = performance.now();
-        let outcome = 'network';
-        try {
-          const response = await call();
-          await response.arrayBuffer();
-          outcome = response.ok ? 'ok' : String(response.status);
-        } catch {
-          // counted as "network"
-        }
-        latencies.push(performance.now() - at);
-        if (outcome !== 'ok') failures[outcome] = (failures[outcome] ?? 0) + 1;
-      };
+      const { latencies, failures, timed } = new CallTally();
       const user = async ({ uid, token }: { uid: string; token: string }, index: number) => {
         const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
         const doc = `${url}/v1/documents/weightLogs/${uid}`;

@@ -7,28 +7,14 @@
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { CallTally } from './callTally';
 
 const [address = '', usersFile = '', duration = '10000', pause = '0'] = process.argv.slice(2);
 const pauseMs = Number(pause);
 const users = JSON.parse(readFileSync(usersFile, 'utf8')) as { uid: string; token: string }[];
 const until = performance.now() + Number(duration);
-const latencies: number[] = [];
-const failures: Record<string, number> = {};
+const { latencies, failures, timed } = new CallTally();
 const stamp = { $serverTimestamp: true };
-
-async function timed(call: () => Promise<Response>): Promise<void> {
-  const at = performance.now();
-  let outcome = 'network';
-  try {
-    const response = await call();
-    await response.arrayBuffer();
-    outcome = response.ok ? 'ok' : String(response.status);
-  } catch {
-    // counted as "network"
-  }
-  latencies.push(performance.now() - at);
-  if (outcome !== 'ok') failures[outcome] = (failures[outcome] ?? 0) + 1;
-}
 
 async function user({ uid, token }: { uid: string; token: string }, index: number): Promise<void> {
   // Paced users do not all start at the same moment.
