@@ -82,6 +82,8 @@ describe('appearance', () => {
     await showTab(page, home, 'Profile');
     const choices = profile.view.getByRole('radiogroup', { name: 'Appearance' });
     expect(await choices.getByRole('radio', { name: 'System' }).getAttribute('aria-checked')).toBe('true');
+    // At phone width every word of the rows fits its box, the three choices included.
+    expect(await profile.clippedTexts()).toEqual([]);
     for (const tab of TABS) {
       await showTab(page, home, tab);
       await expectNoSeriousViolations(page, `light ${tab}`);

@@ -500,6 +500,7 @@ describe('at desktop size', () => {
     await openProfileTab(page);
     await shot(page, 'desktop');
     await expectNoSeriousViolations(page);
+    expect(await new ProfileTab(page).clippedTexts()).toEqual([]);
     await page.locator('#view-profile .profile-rows li').filter({ hasText: 'Activity Level' }).locator('a.item-link').click();
     const popup = new ProfilePopupModel(page, 'Edit Activity Level');
     await popup.waitUntilOpen();

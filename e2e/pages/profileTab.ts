@@ -69,6 +69,17 @@ export class ProfileTab {
   get name(): Locator {
     return this.view.locator('.profile-summary__name');
   }
+
+  /** Texts of the rows (titles, headers, values, buttons) that are wider than their box, so cut off or over its edge. */
+  clippedTexts(): Promise<string[]> {
+    return this.view
+      .locator('.profile-rows')
+      .evaluate((rows) =>
+        [...rows.querySelectorAll<HTMLElement>('.item-title, .item-header, .item-after, .button')]
+          .filter((element) => element.scrollWidth > element.clientWidth + 1)
+          .map((element) => element.innerText.trim()),
+      );
+  }
 }
 
 /** One of the profile popups (or the reminder popup), by its title. */
