@@ -69,8 +69,7 @@ async function firstRowAt(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const appDir = process.env.PONDARA_E2E_APP_DIR;
-  const service = await startService(appDir ? { PONDARA_APP_DIR: appDir } : {});
+  const service = await startService();
   const browser = await launchBrowser();
   try {
     const { page, uid } = await signInNewPerson(browser, service.url);

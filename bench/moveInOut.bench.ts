@@ -73,8 +73,7 @@ async function openImport(page: Page, move: MoveInOut): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const appDir = process.env.PONDARA_E2E_APP_DIR;
-  const service = await startService({ ...(appDir ? { PONDARA_APP_DIR: appDir } : {}), PONDARA_WRITES_PER_MINUTE: '100000' });
+  const service = await startService({ PONDARA_WRITES_PER_MINUTE: '100000' });
   const browser = await launchBrowser();
   const days = pastDays(ROWS).map(({ date }) => date);
   try {

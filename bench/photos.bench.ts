@@ -88,8 +88,7 @@ function summary(label: string, figures: readonly SwitchFigures[]): string {
 }
 
 async function main(): Promise<void> {
-  const appDir = process.env.PONDARA_E2E_APP_DIR;
-  const service = await startService(appDir ? { PONDARA_APP_DIR: appDir } : {});
+  const service = await startService();
   const browser = await launchBrowser();
   try {
     const { page, uid } = await signInNewPerson(browser, service.url);
