@@ -6,6 +6,7 @@ import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { DELETE_FIELD } from '../../../../../protocol/wireValues';
 import type { WireMap } from '../../../../../protocol/wireValues';
 import { FOLD_AFTER, foldLongMaps, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite } from './copyStore';
+import type { KeptDocument } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, localCopyName, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
 import type { QueuedWrite } from './pendingWrites';
@@ -34,7 +35,7 @@ function log(days: number): WireMap {
   return { id: 'u1', logs, updateTimestamp: { $timestamp: '2026-01-02T00:00:00.000000Z' } };
 }
 
-async function write(db: LocalCopyDb, work: (tx: Parameters<typeof storeWhole>[0]) => Promise<void>): Promise<void> {
+async function write(db: LocalCopyDb, work: (tx: Parameters<typeof storeWhole>[0]) => Promise<unknown>): Promise<void> {
   const tx = db.transaction(COPY_STORES, 'readwrite');
   await Promise.all([work(tx), tx.done]);
 }
@@ -86,14 +87,27 @@ describe('local copy of a large map', () => {
       changes(3, { removed: [day(500)] }, { id: 'u1', note: 'small fields come whole' }),
       changes(4, { changed: Object.fromEntries(Array.from({ length: FOLD_AFTER }, (_, i) => [day(1000 + i), { weight: 60 + i / 10 }])) }),
     ];
+    // The document kept in memory follows each change as the copy does, at the record's stamp.
+    let kept: KeptDocument = { stamp: (await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp ?? '', doc: expected };
     for (const step of steps) {
-      await write(db, (tx) => storeChanges(tx, PATH, step));
+      const tx = db.transaction(COPY_STORES, 'readwrite');
+      const [stored] = await Promise.all([storeChanges(tx, PATH, step, kept), tx.done]);
       expected = applyChanges(expected, step);
       expect(await read(db)).toEqual(expected);
+      expect(stored.doc).toEqual(expected);
+      expect((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp).toBe(stored.stamp);
+      kept = { stamp: stored.stamp, doc: stored.doc ?? null };
     }
     // The last step took the written entries past the limit: they are in the snapshot now.
     expect(await db.count('entries')).toBe(0);
     expect((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.version).toBe(4);
+    // Kept at another stamp than the record's (another tab wrote meanwhile): not known, and not answered.
+    const tx = db.transaction(COPY_STORES, 'readwrite');
+    const [unknown] = await Promise.all([storeChanges(tx, PATH, changes(5, { changed: { [day(7)]: { weight: 66 } } }), { stamp: 'another', doc: {} }), tx.done]);
+    expect(unknown.doc).toBeUndefined();
+    expect((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH, undefined, { stamp: 'another', doc: {} }))?.doc).toEqual(
+      applyChanges(expected, changes(5, { changed: { [day(7)]: { weight: 66 } } })),
+    );
   });
 
   it('takes in an acknowledged write: a removed day stays hidden, a field below a day keeps the rest of it', async () => {
@@ -128,7 +142,7 @@ describe('local copy of a large map', () => {
 
     // A short log comes whole.
     const whole = await readStoredNewest(db.transaction(COPY_STORES, 'readonly'), PATH, 'logs', 5_000);
-    expect(whole).toEqual({ doc: expected, version: 2, from: null });
+    expect(whole).toEqual({ doc: expected, version: 2, from: null, stamp: expect.any(String) });
   });
 
   it('reads a copy kept entry by entry by the earlier version, and folds it once the next writes are taken in', async () => {

@@ -5,12 +5,12 @@
  * and reading the map back is one record and a short list.
  */
 import type { IDBPTransaction } from 'idb';
-import { LARGE_MAP_FIELDS } from '../../../../../protocol/changes';
+import { applyChanges, LARGE_MAP_FIELDS } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { isPlainObject } from '../../../../../protocol/wireValues';
 import type { WireMap, WireValue } from '../../../../../protocol/wireValues';
 import type { COPY_STORES, LocalCopySchema, LocalDocument, LocalEntry, LocalSnapshot } from './localCopy';
-import { applyQueued } from './pendingWrites';
+import { applyAll, applyQueued } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
 
 type CopyTransaction = IDBPTransaction<LocalCopySchema, typeof COPY_STORES, 'readonly' | 'readwrite'>;
@@ -132,16 +132,39 @@ interface StoredDocument {
   version: number;
   /** The smallest key kept of the map cut to its newest keys; null when every map is whole. */
   from: string | null;
+  /** The record's stamp (none in copies from before stamps). */
+  stamp?: string;
 }
 
-/** The document as the copy holds it (without waiting writes), a map cut to its newest keys if asked; undefined when never stored. */
-export async function readStored(tx: CopyTransaction, path: string, newest?: { field: string; atLeast: number }): Promise<StoredDocument | undefined> {
+/** A whole stored document (without waiting writes) kept in memory, and the stamp of the record it was read or made at. */
+export interface KeptDocument {
+  stamp: string;
+  doc: WireMap | null;
+}
+
+function newStamp(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/**
+ * The document as the copy holds it (without waiting writes), a map cut to its newest keys if
+ * asked; undefined when never stored. A `kept` document of the record's stamp is answered as it
+ * is, without reading the maps.
+ */
+export async function readStored(
+  tx: CopyTransaction,
+  path: string,
+  newest?: { field: string; atLeast: number },
+  kept?: KeptDocument,
+): Promise<StoredDocument | undefined> {
   // The cut map is asked for beside the document record, not after it: one trip to the store.
   const cut = newest ? readNewest(tx, path, newest.field, newest.atLeast) : null;
   cut?.catch(() => undefined);
   const record = await tx.objectStore('documents').get(path);
   if (!record) return undefined;
-  if (record.fields === null) return { doc: null, version: record.version, from: null };
+  const stamp = record.stamp === undefined ? {} : { stamp: record.stamp };
+  if (kept !== undefined && record.stamp === kept.stamp) return { doc: kept.doc, version: record.version, from: null, ...stamp };
+  if (record.fields === null) return { doc: null, version: record.version, from: null, ...stamp };
   const doc: WireMap = { ...record.fields };
   let from: string | null = null;
   for (const field of record.maps) {
@@ -153,7 +176,7 @@ export async function readStored(tx: CopyTransaction, path: string, newest?: { f
     doc[field] = newestDays.map;
     from = newestDays.from;
   }
-  return { doc, version: record.version, from };
+  return { doc, version: record.version, from, ...stamp };
 }
 
 export async function storedVersion(tx: CopyTransaction, path: string): Promise<number> {
@@ -198,13 +221,14 @@ function split(doc: WireMap): { fields: WireMap; maps: Map<string, WireMap> } {
   return { fields, maps };
 }
 
-/** Replaces the stored document whole. */
-export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMap | null, version: number, written?: number): Promise<void> {
+/** Replaces the stored document whole; answers the record's new stamp. */
+export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMap | null, version: number, written?: number): Promise<string> {
   written ??= (await tx.objectStore('documents').get(path))?.written;
+  const stamp = newStamp();
   if (doc === null) {
     for (const field of LARGE_MAP_FIELDS) await clearMap(tx, path, field);
-    await tx.objectStore('documents').put({ path, fields: null, maps: [], version, ...(written ? { written } : {}) });
-    return;
+    await tx.objectStore('documents').put({ path, fields: null, maps: [], version, stamp, ...(written ? { written } : {}) });
+    return stamp;
   }
   const { fields, maps } = split(doc);
   for (const field of LARGE_MAP_FIELDS) {
@@ -212,7 +236,8 @@ export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMa
     if (map) await putMap(tx, path, field, map);
     else await clearMap(tx, path, field);
   }
-  await tx.objectStore('documents').put({ path, fields, maps: [...maps.keys()], version, ...(written ? { written } : {}) });
+  await tx.objectStore('documents').put({ path, fields, maps: [...maps.keys()], version, stamp, ...(written ? { written } : {}) });
+  return stamp;
 }
 
 /** Where the copy of a document is: its version, and how many of this device's writes it took in. */
@@ -226,10 +251,25 @@ export async function copyMark(tx: CopyTransaction, path: string): Promise<CopyM
   return { version: record?.version ?? 0, written: record?.written ?? 0 };
 }
 
-/** Takes in what the service reported changed; a document it does not have is stored as none. */
-export async function storeChanges(tx: WriteTransaction, path: string, answer: DocumentChangesResponse | null): Promise<void> {
-  if (answer === null) return storeWhole(tx, path, null, 0);
-  if (answer.full) return storeWhole(tx, path, answer.fields, answer.version);
+/** A map with a reported change laid over it: removals first, so a key removed and written again since ends written. */
+function changedMap(map: WireMap, removed: readonly string[], changed: WireMap): WireMap {
+  for (const key of removed) delete map[key];
+  return Object.assign(map, changed);
+}
+
+/**
+ * Takes in what the service reported changed; a document it does not have is stored as none.
+ * Answers the record's new stamp, and the whole document when it is known without reading it:
+ * the answer is whole, or `kept` was the copy's document before it.
+ */
+export async function storeChanges(
+  tx: WriteTransaction,
+  path: string,
+  answer: DocumentChangesResponse | null,
+  kept?: KeptDocument,
+): Promise<KeptDocument | { stamp: string; doc: undefined }> {
+  if (answer === null) return { stamp: await storeWhole(tx, path, null, 0), doc: null };
+  if (answer.full) return { stamp: await storeWhole(tx, path, answer.fields, answer.version), doc: answer.fields };
   const before = await tx.objectStore('documents').get(path);
   for (const field of before?.maps ?? []) if (!answer.maps.includes(field)) await clearMap(tx, path, field);
   for (const field of answer.maps) {
@@ -238,18 +278,17 @@ export async function storeChanges(tx: WriteTransaction, path: string, answer: D
     const count = removed.length + Object.keys(changed).length;
     if (count > FOLD_AFTER) {
       // Many at once (an import on another device): straight into a new snapshot, not entry by entry.
-      const map = await readMap(tx, path, field);
-      for (const key of removed) delete map[key];
-      Object.assign(map, changed);
-      await putMap(tx, path, field, map);
+      await putMap(tx, path, field, changedMap(await readMap(tx, path, field), removed, changed));
       continue;
     }
-    // Removals first: a key removed and written again since `since` ends written.
     await putEntries(tx, path, field, [...removed.map((key): [string, undefined] => [key, undefined]), ...Object.entries(changed)]);
     await foldIfLong(tx, path, field);
   }
-  const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version, ...(before?.written ? { written: before.written } : {}) };
+  const stamp = newStamp();
+  const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version, stamp, ...(before?.written ? { written: before.written } : {}) };
   await tx.objectStore('documents').put(record);
+  const known = kept !== undefined && before?.stamp === kept.stamp;
+  return { stamp, doc: known ? applyChanges(kept.doc ?? {}, answer) : undefined };
 }
 
 /**
@@ -341,7 +380,7 @@ async function storePatches(tx: WriteTransaction, path: string, patches: readonl
     if (!record.maps.includes(field)) continue;
     view[field] = whole.has(field) ? await readMap(tx, path, field) : await entriesNamed(tx, path, field, keys, deep.get(field) ?? new Set());
   }
-  const next = patches.reduce<WireMap | null>((doc, write) => applyQueued(doc, write), view) ?? {};
+  const next = applyAll(view, patches) ?? {};
 
   const { fields, maps } = split(next);
   for (const field of LARGE_MAP_FIELDS) {
@@ -355,5 +394,5 @@ async function storePatches(tx: WriteTransaction, path: string, patches: readonl
     // Not folded here: a run of writes (an import's parts) would fold the whole map after each.
     await putEntries(tx, path, field, keys.map((key): [string, WireValue | undefined] => [key, Object.hasOwn(map, key) ? map[key] : undefined]));
   }
-  await documents.put({ path, fields, maps: [...maps.keys()], version, written });
+  await documents.put({ path, fields, maps: [...maps.keys()], version, written, stamp: newStamp() });
 }

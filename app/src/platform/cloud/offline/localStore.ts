@@ -9,7 +9,7 @@ import { isPlainObject } from '../../../../../protocol/wireValues';
 import type { WireMap } from '../../../../../protocol/wireValues';
 import { CloudError } from '../cloudError';
 import { copyMark, foldLongMaps, readStored, readStoredNewest, storeChanges, storedVersion, storeWrites } from './copyStore';
-import type { CopyMark } from './copyStore';
+import type { CopyMark, KeptDocument } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, openLocalCopy } from './localCopy';
 import type { LocalCopyDb, LocalSentEntry } from './localCopy';
 import { applyAll, isQueuedWrite } from './pendingWrites';
@@ -94,6 +94,12 @@ export class LocalStore {
   private closed = false;
   /** Waiting writes as last counted: what a copy that vanished while open took with it. */
   private lastWaiting = 0;
+  /**
+   * Each document as last read or taken in from the service here, at its record's stamp: read
+   * again while the stamp stands, the large maps are neither read nor parsed again (another
+   * device's change to one day is one small write, not a read of the whole log).
+   */
+  private readonly kept = new Map<string, KeptDocument>();
 
   constructor(
     readonly uid: string,
@@ -108,6 +114,7 @@ export class LocalStore {
   }
 
   private async open(): Promise<LocalCopyDb> {
+    this.kept.clear();
     let created = false;
     const db = await openLocalCopy(this.uid, {
       onBlocking: () => this.letGo(),
@@ -128,6 +135,7 @@ export class LocalStore {
 
   /** The copy is being deleted: by a sign-out elsewhere (the marker went first), or by the browser. */
   private letGo(): void {
+    this.kept.clear();
     const db = this.dbPromise;
     this.dbPromise = null;
     void db?.then((open) => open.close(), () => undefined);
@@ -155,7 +163,8 @@ export class LocalStore {
   /** What the copy holds (undefined: never read here) with the waiting writes to `path` laid over it. */
   async read(path: string): Promise<WireMap | null | undefined> {
     const tx = (await this.db()).transaction(COPY_STORES, 'readonly');
-    const [stored, queued] = await Promise.all([readStored(tx, path), tx.objectStore('queue').getAll()]);
+    const [stored, queued] = await Promise.all([readStored(tx, path, undefined, this.kept.get(path)), tx.objectStore('queue').getAll()]);
+    if (stored?.stamp !== undefined) this.kept.set(path, { stamp: stored.stamp, doc: stored.doc });
     return withWaitingWrites(path, stored?.doc, queued);
   }
 
@@ -188,15 +197,18 @@ export class LocalStore {
    */
   async takeChanges(path: string, since: CopyMark, answer: DocumentChangesResponse | null): Promise<{ taken: boolean; replaced: string[] }> {
     const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
+    const kept = this.kept.get(path);
+    this.kept.delete(path);
     const work = (async () => {
       const now = await copyMark(tx, path);
-      if (now.version !== since.version || now.written !== since.written) return { taken: false, replaced: [] };
+      if (now.version !== since.version || now.written !== since.written) return { taken: false, replaced: [], stored: undefined };
       const replaced = await this.replacedOwnDays(tx, path, answer);
-      await storeChanges(tx, path, answer);
-      return { taken: true, replaced };
+      const stored = await storeChanges(tx, path, answer, kept);
+      return { taken: true, replaced, stored };
     })();
-    const [result] = await quotaSafe(Promise.all([work, tx.done]));
-    return result;
+    const [{ taken, replaced, stored }] = await quotaSafe(Promise.all([work, tx.done]));
+    if (stored?.doc !== undefined) this.kept.set(path, { stamp: stored.stamp, doc: stored.doc });
+    return { taken, replaced };
   }
 
   private async replacedOwnDays(tx: Parameters<typeof storeChanges>[0], path: string, answer: DocumentChangesResponse | null): Promise<string[]> {
@@ -262,6 +274,7 @@ export class LocalStore {
    */
   async acknowledge(writes: readonly QueuedWrite[], waited: boolean): Promise<void> {
     const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
+    for (const write of writes) this.kept.delete(write.path);
     const work = (async () => {
       await storeWrites(tx, writes);
       const queue = tx.objectStore('queue');
@@ -316,6 +329,7 @@ export class LocalStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.kept.clear();
     const db = this.dbPromise;
     this.dbPromise = null;
     void db?.then((open) => open.close(), () => undefined);
