@@ -5,7 +5,7 @@ import { applyChanges } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { DELETE_FIELD } from '../../../../../protocol/wireValues';
 import type { WireMap } from '../../../../../protocol/wireValues';
-import { FOLD_AFTER, foldLongMaps, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite } from './copyStore';
+import { FOLD_AFTER, foldLongMaps, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite, storeWrites } from './copyStore';
 import type { KeptDocument } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, localCopyName, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
@@ -121,6 +121,29 @@ describe('local copy of a large map', () => {
     expect(Object.hasOwn(logs, day(0))).toBe(false);
     expect(logs[day(1)]).toEqual({ ...(doc.logs as Record<string, WireMap>)[day(1)], weight: 99.5 });
     expect(Object.keys(logs)).toHaveLength(49);
+  });
+
+  it.each([
+    { name: 'one day, the document kept in memory', days: 1, keep: true },
+    { name: 'one day, nothing kept: not known whole', days: 1, keep: false },
+    { name: 'an import of many days, nothing kept: read whole anyway', days: FOLD_AFTER + 50, keep: false },
+    { name: 'an import of many days, the document kept', days: FOLD_AFTER + 50, keep: true },
+  ])('takes in acknowledged writes and knows the document after them when it saw it whole: $name', async ({ days, keep }) => {
+    const db = await open();
+    const doc = log(300);
+    await write(db, (tx) => storeWhole(tx, PATH, doc, 3));
+    const stamp = (await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp ?? '';
+    const parts = [0, 1].map((part) =>
+      patch(Object.fromEntries(Array.from({ length: days }, (_, i) => [`logs.${day(400 + part * days + i)}`, { weight: 60 + part }]))),
+    );
+    const tx = db.transaction(COPY_STORES, 'readwrite');
+    const [known] = await Promise.all([storeWrites(tx, parts, keep ? new Map([[PATH, { stamp, doc }]]) : new Map()), tx.done]);
+    const after = await read(db);
+    expect(Object.keys(after?.logs as WireMap)).toHaveLength(300 + 2 * days);
+    expect(known.get(PATH)?.doc).toEqual(keep || days > FOLD_AFTER ? after : undefined);
+    if (known.has(PATH)) expect(known.get(PATH)?.stamp).toBe((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp);
+    // The document kept before is left as it was.
+    expect(Object.keys(doc.logs as WireMap)).toHaveLength(300);
   });
 
   it('reads the newest days alone: at least as many as asked, all of them from the smallest key kept, with later writes laid over', async () => {

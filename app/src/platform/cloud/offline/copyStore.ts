@@ -271,6 +271,8 @@ export async function storeChanges(
   if (answer === null) return { stamp: await storeWhole(tx, path, null, 0), doc: null };
   if (answer.full) return { stamp: await storeWhole(tx, path, answer.fields, answer.version), doc: answer.fields };
   const before = await tx.objectStore('documents').get(path);
+  // The document after the change, when the one before is kept in memory: no map is read back.
+  const next = kept !== undefined && before?.stamp === kept.stamp ? applyChanges(kept.doc ?? {}, answer) : undefined;
   for (const field of before?.maps ?? []) if (!answer.maps.includes(field)) await clearMap(tx, path, field);
   for (const field of answer.maps) {
     const removed = answer.removed[field] ?? [];
@@ -278,7 +280,8 @@ export async function storeChanges(
     const count = removed.length + Object.keys(changed).length;
     if (count > FOLD_AFTER) {
       // Many at once (an import on another device): straight into a new snapshot, not entry by entry.
-      await putMap(tx, path, field, changedMap(await readMap(tx, path, field), removed, changed));
+      const map = next?.[field];
+      await putMap(tx, path, field, isMap(map) ? map : changedMap(await readMap(tx, path, field), removed, changed));
       continue;
     }
     await putEntries(tx, path, field, [...removed.map((key): [string, undefined] => [key, undefined]), ...Object.entries(changed)]);
@@ -287,8 +290,7 @@ export async function storeChanges(
   const stamp = newStamp();
   const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version, stamp, ...(before?.written ? { written: before.written } : {}) };
   await tx.objectStore('documents').put(record);
-  const known = kept !== undefined && before?.stamp === kept.stamp;
-  return { stamp, doc: known ? applyChanges(kept.doc ?? {}, answer) : undefined };
+  return { stamp, doc: next };
 }
 
 /**
@@ -322,44 +324,52 @@ export async function foldLongMaps(tx: WriteTransaction, path: string): Promise<
 
 /**
  * Takes in writes the service applied, in their order. A run of PATCHes of one document loads
- * only the map entries they name (the whole map when they name many), applies them to that
- * partial document in memory, and stores back what they touched once; the version stays, so
- * the next read fetches the writes back with the service's own time stamps.
+ * only the map entries they name (the whole map when they name many, or the document `kept` at
+ * the record's stamp), applies them to that partial document in memory, and stores back what
+ * they touched once; the version stays, so the next read fetches the writes back with the
+ * service's own time stamps. Answers the documents known whole afterwards, by path.
  */
-export async function storeWrites(tx: WriteTransaction, writes: readonly QueuedWrite[]): Promise<void> {
+export async function storeWrites(
+  tx: WriteTransaction,
+  writes: readonly QueuedWrite[],
+  kept: ReadonlyMap<string, KeptDocument> = new Map(),
+): Promise<Map<string, KeptDocument>> {
+  const known = new Map(kept);
   let start = 0;
   while (start < writes.length) {
     const first = writes[start] as QueuedWrite;
     let end = start;
     while (end < writes.length && writes[end]?.path === first.path && writes[end]?.method === 'PATCH') end += 1;
-    if (end === start) {
-      await storeReplace(tx, first);
-      start += 1;
-    } else {
-      await storePatches(tx, first.path, writes.slice(start, end));
-      start = end;
-    }
+    const after = end === start ? await storeReplace(tx, first) : await storePatches(tx, first.path, writes.slice(start, end), known.get(first.path));
+    if (after) known.set(first.path, after);
+    else known.delete(first.path);
+    start = end === start ? start + 1 : end;
   }
+  return known;
 }
 
-export function storeWrite(tx: WriteTransaction, write: QueuedWrite): Promise<void> {
+export function storeWrite(tx: WriteTransaction, write: QueuedWrite): Promise<Map<string, KeptDocument>> {
   return storeWrites(tx, [write]);
 }
 
-async function storeReplace(tx: WriteTransaction, write: QueuedWrite): Promise<void> {
+async function storeReplace(tx: WriteTransaction, write: QueuedWrite): Promise<KeptDocument> {
   const record = await tx.objectStore('documents').get(write.path);
-  await storeWhole(tx, write.path, applyQueued(null, write), record?.version ?? 0, (record?.written ?? 0) + 1);
+  const doc = applyQueued(null, write);
+  return { stamp: await storeWhole(tx, write.path, doc, record?.version ?? 0, (record?.written ?? 0) + 1), doc };
 }
 
-async function storePatches(tx: WriteTransaction, path: string, patches: readonly QueuedWrite[]): Promise<void> {
+async function storePatches(tx: WriteTransaction, path: string, patches: readonly QueuedWrite[], kept: KeptDocument | undefined): Promise<KeptDocument | undefined> {
   const documents = tx.objectStore('documents');
   const record = await documents.get(path);
-  if (!record || record.fields === null) return;
+  const keptHere = kept !== undefined && record?.stamp === kept.stamp;
+  // No document to patch: nothing is written (the service refused such a write anyway).
+  if (!record || record.fields === null) return keptHere ? kept : undefined;
   const version = record.version;
   const written = (record.written ?? 0) + patches.length;
 
-  // The document as far as these writes can see it.
-  const view: WireMap = { ...record.fields };
+  // The document as far as these writes can see it: whole when kept in memory.
+  const view: WireMap = keptHere && kept.doc !== null ? { ...kept.doc } : { ...record.fields };
+  let whole = keptHere;
   const touched = new Map<string, Set<string>>();
   const deep = new Map<string, Set<string>>();
   const replaced = new Set<string>();
@@ -373,19 +383,25 @@ async function storePatches(tx: WriteTransaction, path: string, patches: readonl
     }
   }
   // Many keys of a map at once (an import): the whole map, read and stored as a new snapshot.
-  const whole = new Set<string>();
+  const wholeMaps = new Set<string>();
   for (const field of LARGE_MAP_FIELDS) {
     const keys = touched.get(field) ?? new Set<string>();
-    if (keys.size > FOLD_AFTER) whole.add(field);
-    if (!record.maps.includes(field)) continue;
-    view[field] = whole.has(field) ? await readMap(tx, path, field) : await entriesNamed(tx, path, field, keys, deep.get(field) ?? new Set());
+    if (keys.size > FOLD_AFTER) wholeMaps.add(field);
+    if (!record.maps.includes(field) || keptHere) continue;
+    if (wholeMaps.has(field)) {
+      view[field] = await readMap(tx, path, field);
+    } else {
+      view[field] = await entriesNamed(tx, path, field, keys, deep.get(field) ?? new Set());
+      whole = false;
+    }
   }
+  if (record.maps.every((field) => wholeMaps.has(field))) whole = true;
   const next = applyAll(view, patches) ?? {};
 
   const { fields, maps } = split(next);
   for (const field of LARGE_MAP_FIELDS) {
     const map = maps.get(field);
-    if (replaced.has(field) || whole.has(field) || !map) {
+    if (replaced.has(field) || wholeMaps.has(field) || !map) {
       if (map) await putMap(tx, path, field, map);
       else if (record.maps.includes(field) || replaced.has(field)) await clearMap(tx, path, field);
       continue;
@@ -394,5 +410,7 @@ async function storePatches(tx: WriteTransaction, path: string, patches: readonl
     // Not folded here: a run of writes (an import's parts) would fold the whole map after each.
     await putEntries(tx, path, field, keys.map((key): [string, WireValue | undefined] => [key, Object.hasOwn(map, key) ? map[key] : undefined]));
   }
-  await documents.put({ path, fields, maps: [...maps.keys()], version, written, stamp: newStamp() });
+  const stamp = newStamp();
+  await documents.put({ path, fields, maps: [...maps.keys()], version, written, stamp });
+  return whole ? { stamp, doc: next } : undefined;
 }

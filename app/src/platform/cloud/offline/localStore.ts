@@ -84,6 +84,9 @@ function comparable(value: unknown): string | null {
   return canonical(rest);
 }
 
+/** Parts of a run read from the queue at once (an import of the largest log has about 110). */
+const RUN_READ = 128;
+
 /** Days of a write worth watching for another device's write: a save or a delete, not an import. */
 const WATCHED_DAYS = 10;
 /** How long a day this device wrote is watched for another device's write (a queue is this old at most). */
@@ -268,20 +271,39 @@ export class LocalStore {
     }
   }
 
+  /** The parts of `first`'s run after it, in queue order, up to the first entry of another run (or one that cannot be read). */
+  async restOfRun(first: QueuedWrite): Promise<QueuedWrite[]> {
+    if (first.run === undefined || first.seq === undefined) return [];
+    const later = await (await this.db()).getAll('queue', IDBKeyRange.lowerBound(first.seq, true), RUN_READ);
+    const rest: QueuedWrite[] = [];
+    for (const value of later as unknown[]) {
+      if (!isQueuedWrite(value) || value.run !== first.run) break;
+      rest.push(value);
+    }
+    return rest;
+  }
+
   /**
    * The service has it: it moves from the queue into the copy, in one step. A write that waited
    * is remembered day by day, so that another device's later write to those days is noticed.
    */
   async acknowledge(writes: readonly QueuedWrite[], waited: boolean): Promise<void> {
     const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
-    for (const write of writes) this.kept.delete(write.path);
+    const kept = new Map<string, KeptDocument>();
+    for (const { path } of writes) {
+      const doc = this.kept.get(path);
+      if (doc) kept.set(path, doc);
+      this.kept.delete(path);
+    }
     const work = (async () => {
-      await storeWrites(tx, writes);
+      const known = await storeWrites(tx, writes, kept);
       const queue = tx.objectStore('queue');
       await Promise.all(writes.flatMap((write) => (write.seq === undefined ? [] : [queue.delete(write.seq)])));
       if (waited) for (const write of writes) await rememberSent(tx.objectStore('sent'), write);
+      return known;
     })();
-    await quotaSafe(Promise.all([work, tx.done]));
+    const [known] = await quotaSafe(Promise.all([work, tx.done]));
+    for (const [path, doc] of known) this.kept.set(path, doc);
     await this.countWaiting();
   }
 

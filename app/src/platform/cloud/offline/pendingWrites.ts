@@ -44,9 +44,12 @@ export function isQueuedWrite(value: unknown): value is QueuedWrite {
   );
 }
 
-/** Markers resolved as the service would: its clock becomes the time the write was made; deletes drop. */
-function resolve(value: WireWriteValue, madeAt: number): WireValue | undefined {
-  if (isServerTimestampMarker(value)) return { $timestamp: new Date(madeAt).toISOString() };
+/**
+ * Markers resolved as the service would: its clock becomes the time the write was made
+ * (`madeAt`, as the service writes it); deletes drop.
+ */
+function resolve(value: WireWriteValue, madeAt: string): WireValue | undefined {
+  if (isServerTimestampMarker(value)) return { $timestamp: madeAt };
   if (isDeleteFieldMarker(value)) return undefined;
   if (isPlainObject(value) && !('$timestamp' in value)) {
     const out: WireMap = {};
@@ -105,7 +108,7 @@ function applyOwned(doc: WireMap | null, write: QueuedWrite, owned: Set<WireMap>
     case 'DELETE':
       return null;
     case 'PUT': {
-      const replaced = (resolve(write.fields ?? {}, write.madeAt) as WireMap | undefined) ?? {};
+      const replaced = (resolve(write.fields ?? {}, new Date(write.madeAt).toISOString()) as WireMap | undefined) ?? {};
       // Made here, so the writes after it may change it in place.
       owned.add(replaced);
       return replaced;
@@ -117,7 +120,9 @@ function applyOwned(doc: WireMap | null, write: QueuedWrite, owned: Set<WireMap>
         next = { ...doc };
         owned.add(next);
       }
-      for (const [path, value] of Object.entries(write.fields ?? {})) patchPath(next, path.split('.'), resolve(value, write.madeAt), owned);
+      // Once per write, not per day: an import's part stamps hundreds of days.
+      const madeAt = new Date(write.madeAt).toISOString();
+      for (const [path, value] of Object.entries(write.fields ?? {})) patchPath(next, path.split('.'), resolve(value, madeAt), owned);
       return next;
     }
   }
