@@ -35,7 +35,7 @@ export interface QueueStore {
 }
 
 export interface QueueEvents {
-  /** The service took the write and the copy took it in (a caller reading now sees it as the service's). */
+  /** The service took the write (a read shows it from the queue until the copy takes it in, then from the copy). */
   applied(write: QueuedWrite): void;
   /** The copy holds the write as the service's, and the queue no longer does. */
   acknowledged(write: QueuedWrite): void;
@@ -149,7 +149,6 @@ export class SendQueue {
       await this.store.acknowledge(sent, sent.some((write) => write.madeOffline === true || this.timers.now() - write.madeAt > WAITED_MS));
       for (const write of sent) {
         touched.add(write.path);
-        this.events.applied(write);
         this.events.acknowledged(write);
       }
     };
@@ -194,6 +193,8 @@ export class SendQueue {
         }
         this.attempt = 0;
         this.events.reachable(true);
+        // The caller hears it now: until the copy takes it in, reads show it from the queue.
+        this.events.applied(write);
         run.push(write);
         if (write.run === undefined) await takeIn();
       }
