@@ -7,7 +7,7 @@ import { useWeightLogsStore } from '../../store';
 import type { MeasurementName } from '../../model/records';
 import { emptyHeld, heldAfterTyping, newEntryMeasurements, shownLength } from './entryMeasurements';
 import type { HeldMeasurements } from './entryMeasurements';
-import { replacesText, shownWeight } from './entryWeight';
+import { replacesText } from './entryWeight';
 import { useEntryForm } from './useEntryForm';
 
 /** The day a picked date stands for; a cleared date means today. */
@@ -34,9 +34,8 @@ export function useNewEntry(close: () => void) {
   });
 
   function onOpen(): void {
-    const last = weightLogs.getLastWeight;
     // Without entries the field is empty (its placeholder shows), which keeps Save disabled.
-    form.fillWeight(last === null ? '' : shownWeight(last, form.weightUnit.value));
+    form.fillWeight(weightLogs.getLastWeight);
     newDate.value = [new Date()];
     void analytics.logScreenView('AddNewEntryPopup', 'AddNewEntryPopup');
   }
@@ -72,7 +71,7 @@ export function useNewEntry(close: () => void) {
 
   function clear(): void {
     newDate.value = [];
-    form.fillWeight('');
+    form.fillWeight(null);
     Object.assign(held, emptyHeld());
     form.imgDataUrl.value = null;
     form.showMeasurements.value = false;
