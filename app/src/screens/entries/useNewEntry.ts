@@ -24,6 +24,9 @@ export function useNewEntry(close: () => void) {
   );
 
   const newDate = ref<Date[]>([]);
+  /** The date field holds text that is no date: nothing is saved until it is mended. */
+  const dateInvalid = ref(false);
+  const saveDisabled = computed(() => form.saveDisabled.value || dateInvalid.value);
   const held = reactive<HeldMeasurements>(emptyHeld());
 
   const chosenDay = computed(() => entryDateKey(newDate.value));
@@ -51,7 +54,7 @@ export function useNewEntry(close: () => void) {
   }
 
   async function onSaveClick(): Promise<void> {
-    if (form.saveDisabled.value) return;
+    if (saveDisabled.value) return;
     const date = chosenDay.value;
     const flags = weightLogAddedParams(form.imgDataUrl.value !== null, form.showMeasurements.value, held);
     const saved = await form.save(
@@ -71,6 +74,7 @@ export function useNewEntry(close: () => void) {
 
   function clear(): void {
     newDate.value = [];
+    dateInvalid.value = false;
     form.fillWeight(null);
     Object.assign(held, emptyHeld());
     form.imgDataUrl.value = null;
@@ -81,6 +85,8 @@ export function useNewEntry(close: () => void) {
     ...form,
     newWeight: form.weight,
     newDate,
+    dateInvalid,
+    saveDisabled,
     replaces,
     onOpen,
     shownMeasurement,
