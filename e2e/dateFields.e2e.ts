@@ -7,7 +7,7 @@ import type { RunningService } from './harness/service';
 import { HomePage } from './pages/HomePage';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { seedEntries, setUnits, todayKey } from './pages/entriesData';
-import { signInNewPerson } from './pages/entriesSession';
+import { signInNewPerson, signInOtherDevice } from './pages/entriesSession';
 import type { PhoneSession } from './pages/entriesSession';
 import { FiltersPanelModel, InsightsDetailPage, InsightsTab } from './pages/insightsPage';
 import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
@@ -66,7 +66,7 @@ function focused(page: Page): Promise<string> {
 /** The long name a day's button carries, as the page's own clock and locale give it. */
 function dayName(page: Page, offsetDays: number, offsetMonths = 0): Promise<{ label: string; key: string }> {
   return page.evaluate(
-    ([days, months]) => {
+    ({ days, months }) => {
       const now = new Date();
       const date = new Date(now.getFullYear(), now.getMonth() + months, 1);
       // The month's own last day when it is shorter (31 March a month back is 29 February).
@@ -76,7 +76,7 @@ function dayName(page: Page, offsetDays: number, offsetMonths = 0): Promise<{ la
       const key = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
       return { label, key };
     },
-    [offsetDays, offsetMonths],
+    { days: offsetDays, months: offsetMonths },
   );
 }
 
@@ -136,7 +136,8 @@ describe('the date of a new entry', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await popup.calendar.waitFor();
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    const violations = await seriousAxeViolations(page);
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await page.keyboard.press('Escape');
     await popup.calendar.waitFor({ state: 'detached' });
     expect(await popup.root.count()).toBe(1);
@@ -201,23 +202,24 @@ describe('the other date fields', () => {
 
 describe('the weight New Entry opens with', () => {
   it("follows the unit the service's profile brings while the popup is open", async () => {
-    const { page, uid } = await signIn(false);
+    const { page, uid, email } = await signIn(false);
     await seedEntries(page, uid, [{ date: await todayKey(page), weight: 80 }]);
     const entries = new EntriesPage(page);
     await expect.poll(() => entries.root.textContent(), { timeout: 30_000 }).toContain('80kg');
-    await setUnits(page, uid, 'lbs', 'cm');
-    // The profile's answer is held back until the popup is open, as on a slow network.
+    // The profile's answers are held back, as on a slow network, while another device switches to pounds.
     const held: Route[] = [];
-    await page.route('**/documents/users/**', (route) => {
-      held.push(route);
-    });
+    let released = false;
+    await page.route('**/documents/users/**', (route) => (released ? route.continue() : held.push(route)));
+    const other = await signInOtherDevice(browser, service.url, email);
+    contexts.push(other.context);
+    await setUnits(other.page, uid, 'lbs', 'cm');
     await page.reload();
     await new HomePage(page).waitUntilShown();
     await expect.poll(() => entries.root.textContent(), { timeout: 30_000 }).toContain('80kg');
     const popup = await openNewEntry(page);
     expect(await popup.weight('kg').inputValue()).toBe('80');
-    expect(held.length).toBeGreaterThan(0);
-    await page.unroute('**/documents/users/**');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    released = true;
     for (const route of held) await route.continue();
     await expect.poll(() => popup.weight('lbs').inputValue(), { timeout: 30_000 }).toBe('176.4');
   });

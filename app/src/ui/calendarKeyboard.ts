@@ -63,8 +63,8 @@ function describe(root: HTMLElement, focused: Date): void {
     for (const el of root.querySelectorAll<HTMLElement>(selector)) {
       el.setAttribute('role', 'button');
       el.tabIndex = 0;
-      const shown = el.textContent.trim();
-      el.setAttribute('aria-label', shown && !selector.includes('close') ? `${name} (${shown})` : name);
+      // The month and year choosers are named by the month and year they show.
+      if (el.textContent.trim() === '' || selector.includes('close')) el.setAttribute('aria-label', name);
     }
   }
   for (const icon of root.querySelectorAll('.calendar-header .icon, .toolbar .icon, .calendar-footer .icon')) icon.setAttribute('aria-hidden', 'true');
