@@ -114,6 +114,7 @@ describe('the date of a new entry', () => {
     expect(await focused(page)).toBe('new-entry-date');
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('button: Date: choose in a calendar');
+    await page.screenshot({ path: `${SHOTS}/date-button-ring-${size}.png` });
     await page.keyboard.press('Enter');
     await popup.calendar.waitFor();
     const today = await dayName(page, 0);
