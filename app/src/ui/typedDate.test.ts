@@ -13,6 +13,7 @@ describe('a date typed into a date field', () => {
     { text: '2023-02-29', expected: { kind: 'invalid' } },
     { text: '2024-13-01', expected: { kind: 'invalid' } },
     { text: '24-03-05', expected: { kind: 'invalid' } },
+    { text: '20245-03-05', expected: { kind: 'invalid' } },
     { text: 'Mar 5, 2024', expected: { kind: 'invalid' } },
     { text: 'yesterday', expected: { kind: 'invalid' } },
   ])('"$text" ($format) reads as $expected.kind', ({ text, format, expected }) => {
