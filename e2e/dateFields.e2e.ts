@@ -225,3 +225,27 @@ describe('the weight New Entry opens with', () => {
     await expect.poll(() => popup.weight('lbs').inputValue(), { timeout: 30_000 }).toBe('176.4');
   });
 });
+
+describe('the calendar over a popup', () => {
+  it('closes its year chooser first on Escape, then itself, then the popup', async () => {
+    const { page } = await signIn(false);
+    await new HomePage(page).tab('Profile').click();
+    await new ProfileTab(page).open('Date Of Birth');
+    const dob = new ProfilePopupModel(page, 'Edit Date Of Birth');
+    await dob.waitUntilOpen();
+    await dob.calendarButton('Date Of Birth').click();
+    const calendar = page.locator('.calendar.modal-in');
+    await calendar.waitFor();
+    await calendar.locator('.current-year-value').click();
+    const years = page.locator('.calendar-year-picker-popover.modal-in');
+    await years.waitFor();
+    await page.keyboard.press('Escape');
+    await years.waitFor({ state: 'detached' });
+    expect(await calendar.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await calendar.waitFor({ state: 'detached' });
+    expect(await dob.root.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dob.waitUntilClosed();
+  });
+});

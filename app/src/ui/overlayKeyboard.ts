@@ -21,7 +21,7 @@ export interface OverlayKit {
   on(event: string, handler: (instance: { el?: HTMLElement | null; type?: string }) => void): unknown;
 }
 
-/** Top first, as the back button walks them. */
+/** On a tie of stacking order, first wins: as the back button walks them. */
 const LAYERS: readonly { selector: string; closer: keyof Omit<OverlayKit, 'on'> }[] = [
   { selector: '.dialog.modal-in', closer: 'dialog' },
   { selector: '.sheet-modal.modal-in', closer: 'sheet' },
@@ -39,18 +39,30 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 
-function lastOf(root: ParentNode, selector: string): HTMLElement | null {
-  const found = root.querySelectorAll<HTMLElement>(selector);
-  return found.length > 0 ? (found[found.length - 1] ?? null) : null;
+function stackingOrder(el: HTMLElement): number {
+  const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+  return Number.isNaN(z) ? 0 : z;
 }
 
-/** The overlay on top, with what closes it; null when none is open. */
+/**
+ * The overlay on top, with what closes it; null when none is open. The kit stacks its overlays
+ * by z-index (a calendar's year chooser, a popover, over the calendar's sheet): the highest is
+ * on top, the last of its kind in the page among equals.
+ */
 export function topOverlay(root: ParentNode = document): { el: HTMLElement; closer: keyof Omit<OverlayKit, 'on'> } | null {
+  let top: { el: HTMLElement; closer: keyof Omit<OverlayKit, 'on'> } | null = null;
+  let topOrder = -Infinity;
   for (const layer of LAYERS) {
-    const el = lastOf(root, layer.selector);
-    if (el) return { el, closer: layer.closer };
+    const open = [...root.querySelectorAll<HTMLElement>(layer.selector)].reverse();
+    for (const el of open) {
+      const order = stackingOrder(el);
+      if (order > topOrder) {
+        top = { el, closer: layer.closer };
+        topOrder = order;
+      }
+    }
   }
-  return null;
+  return top;
 }
 
 function isShown(element: HTMLElement): boolean {
