@@ -137,8 +137,15 @@ describe('the date of a new entry', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await popup.calendar.waitFor();
-    const violations = await seriousAxeViolations(page);
-    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    // Readable in both themes: the days of the months either side are buttons too.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(colorScheme === 'dark');
+      const violations = await seriousAxeViolations(page);
+      expect(violations.map((v) => `${colorScheme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    }
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/date-calendar-dark-${size}.png` });
     await page.keyboard.press('Escape');
     await popup.calendar.waitFor({ state: 'detached' });
     expect(await popup.root.count()).toBe(1);
