@@ -45,10 +45,11 @@ export function useDateText(options: DateTextOptions) {
     setProblem(ruleProblem(date));
   });
 
+  // Shown at once: the screen's day comes back a render later (and the watch above shows what it kept).
   function hold(date: Date | null): void {
     if (!sameDay(date, options.held())) options.hold(date);
-    text.value = shown(options.held());
-    setProblem(ruleProblem(options.held()));
+    text.value = shown(date);
+    setProblem(ruleProblem(date));
   }
 
   return {
