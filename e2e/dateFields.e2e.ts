@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seriousAxeViolations } from './harness/browser';
-import { startService } from './harness/service';
-import type { RunningService } from './harness/service';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from './harness/browser';
+import { serviceAndBrowser } from './harness/suite';
 import { HomePage } from './pages/HomePage';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
 import { seedEntries, setUnits, todayKey } from './pages/entriesData';
@@ -19,25 +17,11 @@ const SIZES = [
   { size: 'desktop', desktop: true },
 ];
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ PONDARA_SIGNINS_PER_MINUTE: '1000' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
+const suite = serviceAndBrowser({ shots: SHOTS, env: { PONDARA_SIGNINS_PER_MINUTE: '1000' } });
 
 async function signIn(desktop: boolean): Promise<PhoneSession> {
-  const session = await signInNewPerson(browser, service.url, { desktop });
-  contexts.push(session.context);
+  const session = await signInNewPerson(suite.browser, suite.service.url, { desktop });
+  suite.contexts.push(session.context);
   await new EntriesPage(session.page).title.waitFor();
   return session;
 }
@@ -218,8 +202,8 @@ describe('the weight New Entry opens with', () => {
     const held: Route[] = [];
     let released = false;
     await page.route('**/documents/users/**', (route) => (released ? route.continue() : held.push(route)));
-    const other = await signInOtherDevice(browser, service.url, email);
-    contexts.push(other.context);
+    const other = await signInOtherDevice(suite.browser, suite.service.url, email);
+    suite.contexts.push(other.context);
     await setUnits(other.page, uid, 'lbs', 'cm');
     await page.reload();
     await new HomePage(page).waitUntilShown();
