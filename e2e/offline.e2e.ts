@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serviceAndBrowser } from './harness/suite';
 import { EntriesPage, NewEntryPopup, bottomToast } from './pages/entriesPage';
@@ -299,8 +299,11 @@ describe('offline', () => {
     await syncStatus(page).getByText('Synced').waitFor();
 
     const answers: { url: string; bytes: number; body: string }[] = [];
+    // Only calls made from here on: a pull of the launch still under way is answered with the seeded days.
+    const asked = new Set<Request>();
+    page.on('request', (request) => asked.add(request));
     page.on('response', (response) => {
-      if (!response.url().includes('/v1/documents/weightLogs/')) return;
+      if (!response.url().includes('/v1/documents/weightLogs/') || !asked.has(response.request())) return;
       void response.text().then((body) => answers.push({ url: response.url(), bytes: body.length, body }), () => undefined);
     });
     const today = await todayKey(page);
