@@ -4,6 +4,7 @@ import { toRaw } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
 import { weightLogDB } from '../data/WeightLogDB';
+import { storedOnService } from '../platform/cloud/cloudTestKit';
 import { imageManager } from '../platform/device/imageManager';
 import { useDevicePlatform } from '../platform/device/adapters';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
@@ -119,7 +120,7 @@ describe('weightLogs writes', () => {
   });
 
   it('replaces a day whole: the reloaded entry has exactly the new weight and no measurements', async () => {
-    const { weightLogs, uid } = await loadedStore();
+    const { weightLogs, uid, token } = await loadedStore();
     await weightLogs.addNewLog('2024-03-05', 80, measurements({ waist: 900, hip: 1000 }));
     await reloaded(() => weightLogs.hasWaistLogs);
     await weightLogs.addNewLog('2024-03-05', 79.5, null);
@@ -128,8 +129,8 @@ describe('weightLogs writes', () => {
     expect(weightLogs.getWeightLogs['2024-03-05']?.measurements).toBeNull();
     expect(weightLogs.hasMeasurements).toBe(false);
     // The in-memory date never reaches the document.
-    const stored = await weightLogDB.read(uid);
-    expect(stored?.logs?.['2024-03-05']).not.toHaveProperty('date');
+    const stored = (await storedOnService(service, { uid, token }, 'weightLogs'))?.logs as Record<string, object> | undefined;
+    expect(Object.keys(stored?.['2024-03-05'] ?? {}).sort()).toEqual(['measurements', 'timeStamp', 'weight']);
   });
 
   it('deletes an entry and reloads', async () => {

@@ -17,7 +17,7 @@ import type { LoadingLog } from './logLoading';
 import { measurementGetters } from './measurementGetters';
 import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
-import { entryAtEdge, hasAnyMeasurement, withEntryDates } from './weightLogQueries';
+import { entryAtEdge, hasAnyMeasurement } from './weightLogQueries';
 import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, WeightLogToEdit } from './weightLogQueries';
 
 const NO_LOGS: DatedLogs = Object.freeze({});
@@ -48,14 +48,10 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   function setOwner(next: LogOwner | null): void {
     owner.value = next;
   }
-  // The document last drawn as it came from the accessor: the same one again (an unchanged
-  // copy read twice at launch) leaves the log, and everything computed from it, as it is.
-  let drawnFrom: { source: WeightLogDocument; dated: DatedWeightLogDocument } | null = null;
+  // The accessor hands out the copy's one decoded document per revision: the same one again
+  // (an unchanged copy read twice at launch) leaves the log, and all computed from it, as it is.
   function setWeightLogs(document: WeightLogDocument | null): void {
-    if (document && drawnFrom?.source === document && weightLogs.value === drawnFrom.dated) return;
-    const dated = document ? withEntryDates(document) : null;
-    drawnFrom = document && dated ? { source: document, dated } : null;
-    weightLogs.value = dated;
+    weightLogs.value = document;
     newestDays.value = null;
   }
   function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
