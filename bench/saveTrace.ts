@@ -1,8 +1,9 @@
 /**
  * Where the time of "Save" → the new row goes: a log of 10,000 entries, Chromium at phone size
  * with the CPU slowed down four times, a CPU profile (CDP `Profiler`) of each of a few saves from
- * the tap to the row in the page. Prints each save's time, and the functions that took the most
- * of it (self time summed over the saves), with their file and line in the build. A Chromium
+ * the tap to the row in the page (and the moment the watch notices it). Prints each save's time,
+ * and the functions that took the most of it (self time summed over the saves), with their file
+ * and line in the build. A Chromium
  * performance trace of the last save is written for DevTools' Performance panel.
  *
  *   npm run build && npx tsx bench/saveTrace.ts   (PONDARA_E2E_APP_DIR for another build; SAVE_TRACE_FILE)
@@ -19,13 +20,14 @@ import { median, pastDays, runBench } from './figures';
 
 const ENTRIES = 10_000;
 const CPU_SLOWDOWN = 4;
-const SAVES = 5;
+const SAVES = Number(process.env.SAVE_TRACE_SAVES ?? 5);
 const TOP = 25;
 const TRACE_FILE = process.env.SAVE_TRACE_FILE ?? '/tmp/pondara-save-trace.json';
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
 }
 interface Profile {
   nodes: ProfileNode[];
@@ -43,6 +45,7 @@ async function watchRow(page: Page, date: string, text: string): Promise<void> {
         const row = document.querySelector(`.log-list-rows li.log-row[data-date="${date}"]`);
         if (row === null || !(row.textContent ?? '').includes(text)) return;
         w.__rowAt = performance.now();
+        performance.mark('saveTrace:row');
         observer.disconnect();
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -61,24 +64,37 @@ async function tapSave(page: Page): Promise<number> {
     const target = [...document.querySelectorAll<HTMLElement>('.popup.modal-in .button')].find((element) => element.textContent?.trim() === 'Save');
     if (!target) throw new Error('no Save to tap');
     const at = performance.now();
+    performance.mark('saveTrace:tap');
     target.click();
     return at;
   });
 }
 
-/** Self time (ms) per function of the samples taken inside the profile's first `windowMs`. */
-function selfTimes(profile: Profile, windowMs: number, into: Map<string, number>): void {
+function frameName(frame: ProfileNode['callFrame']): string {
+  const file = frame.url.split('/').pop() ?? '';
+  return `${frame.functionName || '(anonymous)'}  ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+}
+
+/** Self time (ms) per function over the profile's samples, and per caller chain (three up); idle time left out. */
+function selfTimes(profile: Profile, into: Map<string, number>, chains: Map<string, number>): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  let elapsed = 0;
-  for (let i = 0; i < profile.samples.length; i += 1) {
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  // The first delta counts from the profiler's own start, before anything ran.
+  for (let i = 1; i < profile.samples.length; i += 1) {
     const delta = (profile.timeDeltas[i] ?? 0) / 1000;
-    elapsed += delta;
-    if (elapsed > windowMs) break;
-    const frame = byId.get(profile.samples[i] ?? -1)?.callFrame;
-    if (!frame) continue;
-    const file = frame.url.split('/').pop() ?? '';
-    const key = `${frame.functionName || '(anonymous)'}  ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const id = profile.samples[i] ?? -1;
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
+    const key = frameName(frame);
     into.set(key, (into.get(key) ?? 0) + delta);
+    const chain: string[] = [key];
+    for (let up = parents.get(id); up !== undefined && chain.length < 4; up = parents.get(up)) {
+      const upper = byId.get(up)?.callFrame;
+      if (upper) chain.push(frameName(upper));
+    }
+    const chainKey = chain.join('  <  ');
+    chains.set(chainKey, (chains.get(chainKey) ?? 0) + delta);
   }
 }
 
@@ -95,6 +111,38 @@ async function traceOne(cdp: CDPSession, page: Page, work: () => Promise<void>):
   await done;
   writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
   void page;
+  printMainThread(events as TraceEvent[]);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The page's main thread from the tap's mark to the row's: its time by kind of work, outermost events only. */
+function printMainThread(events: readonly TraceEvent[]): void {
+  const tap = events.find((event) => event.name === 'saveTrace:tap');
+  const row = events.find((event) => event.name === 'saveTrace:row');
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === tap?.pid);
+  if (!tap || !row || !main) return console.log('trace: the marks or the main thread were not found');
+  const inside = events
+    .filter((event) => event.ph === 'X' && event.pid === main.pid && event.tid === main.tid && event.ts >= tap.ts && event.ts <= row.ts)
+    .sort((x, y) => x.ts - y.ts);
+  const byKind = new Map<string, number>();
+  let end = 0;
+  for (const event of inside) {
+    if (event.ts < end) continue;
+    end = event.ts + (event.dur ?? 0);
+    byKind.set(event.name, (byKind.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  const busy = [...byKind.values()].reduce((sum, ms) => sum + ms, 0);
+  console.log(`last save's main thread, tap → row ${((row.ts - tap.ts) / 1000).toFixed(1)} ms, busy ${busy.toFixed(1)} ms:`);
+  for (const [kind, ms] of [...byKind.entries()].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${kind}`);
 }
 
 async function main(): Promise<void> {
@@ -116,6 +164,7 @@ async function main(): Promise<void> {
     const popup = new NewEntryPopup(page);
     const times: number[] = [];
     const self = new Map<string, number>();
+    const chains = new Map<string, number>();
     for (let save = 0; save < SAVES; save += 1) {
       const weight = (70.1 + save / 10).toFixed(1);
       await entries.addButton.click();
@@ -128,7 +177,7 @@ async function main(): Promise<void> {
         const drawn = await rowAt(page);
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
         times.push(drawn - tapped);
-        selfTimes(profile, drawn - tapped, self);
+        selfTimes(profile, self, chains);
       };
       if (save === SAVES - 1) await traceOne(cdp, page, measure);
       else await measure();
@@ -141,6 +190,10 @@ async function main(): Promise<void> {
     console.log(`self time over the ${SAVES} saves (ms, summed), top ${TOP}:`);
     for (const [name, ms] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, TOP)) {
       console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+    }
+    console.log('the costliest caller chains (ms, summed):');
+    for (const [chain, ms] of [...chains.entries()].sort((x, y) => y[1] - x[1]).slice(0, 10)) {
+      console.log(`  ${ms.toFixed(1).padStart(8)}  ${chain}`);
     }
     console.log(`trace of the last save: ${TRACE_FILE}`);
   } finally {

@@ -54,6 +54,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     weightLogs.value = document;
     newestDays.value = null;
   }
+  // The entries of the document a save drew, listed as the save left them: listing a map of
+  // 10,000 days again (Object.values) cost more than the save itself.
+  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[] } | null = null;
   function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
     weightLogToEdit.value = entry;
   }
@@ -85,7 +88,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
 
   // Screens test hasWeightLogs first; the others still answer (empty, null) on a log without entries.
   const getWeightLogs = computed<DatedLogs>(() => weightLogs.value?.logs ?? NO_LOGS);
-  const getWeightLogsAsArray = computed(() => Object.values(getWeightLogs.value));
+  const getWeightLogsAsArray = computed(() => {
+    const document = weightLogs.value;
+    if (listed?.document === document) return listed.entries;
+    return Object.values(getWeightLogs.value);
+  });
   const hasWeightLogs = computed(() => getWeightLogsAsArray.value.length > 0);
   const getFirstEntry = computed(() => entryAtEdge(getWeightLogsAsArray.value, 'first'));
   const getLastEntry = computed(() => entryAtEdge(getWeightLogsAsArray.value, 'last'));
@@ -103,10 +110,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   );
   // One trend for every screen (card, charts, rows, entry hint). The document is held shallow (the
   // store replaces it on every change), so a long log is walked without proxies.
-  const getTrend = computed(() => {
-    const logs = weightLogs.value?.logs;
-    return computeTrend(logs ? Object.values(logs) : []);
-  });
+  const getTrend = computed(() => computeTrend(getWeightLogsAsArray.value));
   /** Kilograms, on the last entry's day; null without entries. */
   const getTrendWeight = computed(() => latestTrend(getTrend.value));
   const getWeeklyRate = computed(() => weeklyRate(getTrend.value));
@@ -170,14 +174,27 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
 
   /**
    * The day as just written, drawn at once: only that entry changes, so a large log is not
-   * rebuilt before the row shows. The reload brings the service's own time stamp.
+   * rebuilt before the row shows. The reload brings the service's own time stamp. The day goes
+   * into the log's map in place (a copy of 10,000 days took most of a save's time); the answer
+   * puts the day back as it was, if the log is still the one drawn here.
    */
-  function showWrittenEntry(date: DateKey, weight: number, measurements: Measurements | null): DatedWeightLogDocument | null {
+  function showWrittenEntry(date: DateKey, weight: number, measurements: Measurements | null): (() => void) | null {
     const current = weightLogs.value;
     if (!current) return null;
+    const entries = getWeightLogsAsArray.value;
+    const logs: DatedLogs = current.logs ?? {};
+    const previous = Object.hasOwn(logs, date) ? logs[date] : undefined;
     const entry: DatedWeightLogEntry = { date, weight, measurements, timeStamp: new Date() };
-    weightLogs.value = { ...current, logs: { ...current.logs, [date]: entry } };
-    return weightLogs.value;
+    logs[date] = entry;
+    const shown: DatedWeightLogDocument = { ...current, logs };
+    listed = { document: shown, entries: previous ? entries.map((each) => (each === previous ? entry : each)) : [...entries, entry] };
+    weightLogs.value = shown;
+    return () => {
+      if (weightLogs.value !== shown) return;
+      if (previous) logs[date] = previous;
+      else delete logs[date];
+      weightLogs.value = current;
+    };
   }
 
   /**
@@ -230,13 +247,12 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   ): Promise<void> {
     const id = userId();
     const written = weightLogDB.addNewEntry(id, newDate, newWeight, measurements);
-    const before = weightLogs.value;
-    const shown = showWrittenEntry(newDate, newWeight, measurements);
+    const putBack = showWrittenEntry(newDate, newWeight, measurements);
     await whilePending(setWeightLogCreationPending, async () => {
       try {
         await written;
       } catch (error) {
-        if (weightLogs.value === shown) weightLogs.value = before;
+        putBack?.();
         throw error;
       }
       try {

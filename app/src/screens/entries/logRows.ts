@@ -52,9 +52,9 @@ export function previousName(name: MeasurementName): PreviousMeasurementName {
   return PREVIOUS_NAMES[name];
 }
 
-// The store replaces its document and photo map on every load instead of changing them, so
-// what is derived from one of them holds for as long as it lives: a view switch reuses it.
-const dayOrders = new WeakMap<object, readonly DateKey[]>();
+// The store replaces its photo map on every change instead of changing it, so the days derived
+// from one hold for as long as it lives. The log's map is not cached on: a save draws its day
+// into it in place.
 const photoDays = new WeakMap<object, ReadonlyMap<DateKey, string>>();
 const NO_PHOTOS: ReadonlyMap<DateKey, string> = new Map();
 
@@ -81,13 +81,9 @@ function withCacheBuster(address: string, cacheBuster: CacheBuster): string {
   return `${address}?${cacheBuster()}`;
 }
 
-/** Newest first. The service hands the days over in order; sort only when they are not. */
+/** Newest first. The service hands the days over in order (and a save's new day comes last); sort only when they are not. */
 function daysNewestFirst(logs: Readonly<Record<DateKey, WeightLogEntry>>): readonly DateKey[] {
-  const known = dayOrders.get(logs);
-  if (known) return known;
-  const days = sortedNewestFirst(Object.keys(logs));
-  dayOrders.set(logs, days);
-  return days;
+  return sortedNewestFirst(Object.keys(logs));
 }
 
 function sortedNewestFirst(days: DateKey[]): DateKey[] {
