@@ -5,6 +5,7 @@ import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
 import { weightLogDB } from '../data/WeightLogDB';
 import { storedOnService } from '../platform/cloud/cloudTestKit';
+import { computeTrend } from '../../../protocol/trend';
 import { imageManager } from '../platform/device/imageManager';
 import { useDevicePlatform } from '../platform/device/adapters';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
@@ -117,6 +118,28 @@ describe('weightLogs writes', () => {
       weight: 80.25,
       measurements: measurements({ neck: 380 }),
     });
+  });
+
+  it('draws each save at once with the whole log\u2019s trend, and a refused one puts the day back', async () => {
+    const { weightLogs } = await loadedStore();
+    await weightLogs.addNewLog('2024-03-01', 81, null);
+    // A read of its own, newer than the saves' reloads: none of theirs lands after it.
+    await weightLogs.getUserWeightLogs();
+    const wholeTrend = () => computeTrend(Object.values(weightLogs.getWeightLogs));
+    // A newer day, the same day again, and a day the service refuses (600 kg), each drawn before its answer.
+    for (const [day, weight] of [['2024-03-04', 80], ['2024-03-04', 79.5]] as const) {
+      const saving = weightLogs.addNewLog(day, weight, null);
+      expect(weightLogs.getWeightLogs[day]?.weight).toBe(weight);
+      expect(weightLogs.getTrend).toEqual(wholeTrend());
+      await saving;
+    }
+    await weightLogs.getUserWeightLogs();
+    const before = { logs: { ...weightLogs.getWeightLogs }, trend: weightLogs.getTrend };
+    const refused = weightLogs.addNewLog('2024-03-06', 600, null);
+    expect(weightLogs.getWeightLogs['2024-03-06']?.weight).toBe(600);
+    await expect(refused).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(weightLogs.getWeightLogs).toEqual(before.logs);
+    expect(weightLogs.getTrend).toEqual(before.trend);
   });
 
   it('replaces a day whole: the reloaded entry has exactly the new weight and no measurements', async () => {

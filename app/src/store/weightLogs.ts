@@ -5,7 +5,8 @@ import { weightLogDB } from '../data/WeightLogDB';
 import { onDocumentsChanged, onWriteRejected } from '../platform/cloud';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
-import { computeTrend, latestTrend, weeklyRate } from '../../../protocol/trend';
+import { computeTrend, latestTrend, trendWithNewest, weeklyRate } from '../../../protocol/trend';
+import type { Trend } from '../../../protocol/trend';
 import { toDisplayWeight } from '../model/conversions';
 import { isValidWeight } from '../model/validators';
 import { photoFileName } from '../platform/device/photoFiles';
@@ -54,9 +55,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     weightLogs.value = document;
     newestDays.value = null;
   }
-  // The entries of the document a save drew, listed as the save left them: listing a map of
-  // 10,000 days again (Object.values) cost more than the save itself.
-  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[] } | null = null;
+  // The entries (and the trend) of the document a save drew, as the save left them: listing a
+  // map of 10,000 days again (Object.values) and walking it for the trend cost more than the save.
+  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[]; trend: Trend | null } | null = null;
   function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
     weightLogToEdit.value = entry;
   }
@@ -110,7 +111,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   );
   // One trend for every screen (card, charts, rows, entry hint). The document is held shallow (the
   // store replaces it on every change), so a long log is walked without proxies.
-  const getTrend = computed(() => computeTrend(getWeightLogsAsArray.value));
+  const getTrend = computed(() => {
+    const entries = getWeightLogsAsArray.value;
+    if (listed?.document === weightLogs.value && listed.trend) return listed.trend;
+    return computeTrend(entries);
+  });
   /** Kilograms, on the last entry's day; null without entries. */
   const getTrendWeight = computed(() => latestTrend(getTrend.value));
   const getWeeklyRate = computed(() => weeklyRate(getTrend.value));
@@ -185,9 +190,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     const logs: DatedLogs = current.logs ?? {};
     const previous = Object.hasOwn(logs, date) ? logs[date] : undefined;
     const entry: DatedWeightLogEntry = { date, weight, measurements, timeStamp: new Date() };
+    // Before the day changes: the steps up to it are read from the log as it was.
+    const trend = trendWithNewest(getTrend.value, entry, (day) => logs[day]?.weight);
     logs[date] = entry;
     const shown: DatedWeightLogDocument = { ...current, logs };
-    listed = { document: shown, entries: previous ? entries.map((each) => (each === previous ? entry : each)) : [...entries, entry] };
+    listed = { document: shown, entries: previous ? entries.map((each) => (each === previous ? entry : each)) : [...entries, entry], trend };
     weightLogs.value = shown;
     return () => {
       if (weightLogs.value !== shown) return;
