@@ -166,7 +166,8 @@ async function main(): Promise<void> {
     const self = new Map<string, number>();
     const chains = new Map<string, number>();
     for (let save = 0; save < SAVES; save += 1) {
-      const weight = (70.1 + save / 10).toFixed(1);
+      // Never a whole number: the row shows "71", not "71.0".
+      const weight = (70.1 + save / 5).toFixed(1);
       await entries.addButton.click();
       await popup.waitUntilOpen();
       await popup.weight('kg').fill(weight);

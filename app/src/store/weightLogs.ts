@@ -57,7 +57,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   }
   // The entries (and the trend) of the document a save drew, as the save left them: listing a
   // map of 10,000 days again (Object.values) and walking it for the trend cost more than the save.
-  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[]; trend: Trend | null } | null = null;
+  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[]; trend: Trend | null; from: DatedWeightLogDocument; entry: DatedWeightLogEntry } | null = null;
+  /** The log a save drew `document` from, and the day it wrote; null for any other document. */
+  function savedDayOf(document: DatedWeightLogDocument): { from: DatedWeightLogDocument; entry: DatedWeightLogEntry } | null {
+    return listed?.document === document ? { from: listed.from, entry: listed.entry } : null;
+  }
   function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
     weightLogToEdit.value = entry;
   }
@@ -194,7 +198,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     const trend = trendWithNewest(getTrend.value, entry, (day) => logs[day]?.weight);
     logs[date] = entry;
     const shown: DatedWeightLogDocument = { ...current, logs };
-    listed = { document: shown, entries: previous ? entries.map((each) => (each === previous ? entry : each)) : [...entries, entry], trend };
+    listed = { document: shown, entries: previous ? entries.map((each) => (each === previous ? entry : each)) : [...entries, entry], trend, from: current, entry };
     weightLogs.value = shown;
     return () => {
       if (weightLogs.value !== shown) return;
@@ -397,6 +401,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     getImages,
     hasImages,
     imagesSet,
+    savedDayOf,
 
     ...perMeasurement,
 

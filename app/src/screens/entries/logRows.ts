@@ -166,6 +166,33 @@ export function formattedLogs(
 }
 
 /**
+ * The data view's rows after a save on the newest day (or a later one), from the rows before
+ * it: only the new row is built, the older ones are the same. null where the whole list must be
+ * built again (another view, an earlier day). The same rows as `formattedLogs` would give.
+ */
+export function withSavedNewestDay(
+  rows: readonly LogRow[],
+  entry: WeightLogEntry & { date: DateKey },
+  images: PhotoAddresses | null,
+  listType: ListType,
+  cacheBuster: CacheBuster = defaultCacheBuster,
+): LogRow[] | null {
+  if (listType !== 'data') return null;
+  const newest = rows[0];
+  if (newest && entry.date < newest.date) return null;
+  const older = newest?.date === entry.date ? rows.slice(1) : rows;
+  const address = photosByDay(images).get(entry.date);
+  const row: LogRow = {
+    date: entry.date,
+    weight: entry.weight,
+    measurements: entry.measurements ?? null,
+    previousWeight: older[0]?.weight ?? null,
+    imgUrl: address === undefined ? null : withCacheBuster(address, cacheBuster),
+  };
+  return [row, ...older];
+}
+
+/**
  * A measure row: its six values and, for each value present, the earlier one; `earlier` holds
  * the latest non-zero value of each measurement among the older rows and moves on here.
  */
