@@ -79,11 +79,11 @@ export const READ_TIME: TimeForm<Date> = {
   ms: (value) => value.getTime(),
 };
 
-/** Every record's schema, for one form of time stamps. */
-export function recordSchemas<T>(time: TimeForm<T>) {
-  // Checked when the value is, so the service's bound moves with its clock.
+/** Every record's schema, for one form of time stamps; "today" is `nowMs()` when a value is checked. */
+export function recordSchemas<T>(time: TimeForm<T>, nowMs: () => number = Date.now) {
+  // Checked when the value is, so the bound moves with the clock.
   const moment = time.schema.check(
-    z.refine((value: T) => isPlausibleMoment(time.ms(value)), { error: 'must lie between 1900 and the day after today' }),
+    z.refine((value: T) => isPlausibleMoment(time.ms(value), nowMs()), { error: 'must lie between 1900 and the day after today' }),
     z.meta({ description: 'a time stamp' }),
   );
 
@@ -150,7 +150,24 @@ export const reminderSettingsSchema = z.strictObject({
 });
 export type ReminderSettings = z.infer<typeof reminderSettingsSchema>;
 
-/** The schemas the service checks writes with. */
+/** The schemas the service checks writes with, on its clock. */
 export const WIRE_RECORDS = recordSchemas(WIRE_TIME);
+
+let readingNowMs: number | null = null;
+
+/**
+ * Runs a read with `APP_RECORDS` taking `nowMs` for today. The service checked each time stamp
+ * against its own clock; a device whose clock is behind must not drop what the service took, so
+ * the read path passes the later of its clock and the service's last write.
+ */
+export function readingAt<R>(nowMs: number, read: () => R): R {
+  readingNowMs = nowMs;
+  try {
+    return read();
+  } finally {
+    readingNowMs = null;
+  }
+}
+
 /** The schemas the app reads documents with: wire values in, the app's own out. */
-export const APP_RECORDS = recordSchemas(READ_TIME);
+export const APP_RECORDS = recordSchemas(READ_TIME, () => readingNowMs ?? Date.now());

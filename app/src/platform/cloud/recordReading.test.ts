@@ -132,6 +132,16 @@ describe('reading whole documents', () => {
     expect(said()).toEqual(['recordReading:user: 5 stored value(s) read as missing']);
   });
 
+  it('takes the service\u2019s last write for today when this device\u2019s clock is behind it', () => {
+    const said = warnings();
+    const ahead = { $timestamp: new Date(Date.now() + 5 * 86_400_000).toISOString() };
+    const log = { logs: { [CASE_DAY]: caseEntry({ timeStamp: ahead }) } };
+    expect(readStored('weightLogs/u1', { ...log, updateTimestamp: ahead })?.logs).toHaveProperty(CASE_DAY);
+    // Without the service's time, today is this device's: five days ahead is past the bound.
+    expect(readStored('weightLogs/u1', log)?.logs).toEqual({});
+    expect(said()).toEqual(['recordReading:weightLog: 1 stored value(s) read as missing']);
+  });
+
   it('reads a document of another collection by shape: time stamps as Dates', () => {
     expect(readStored('notes/n1', { at: CASE_STAMP, text: 'x' })).toEqual({ id: 'n1', at: STAMP, text: 'x' });
   });

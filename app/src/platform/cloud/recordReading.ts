@@ -6,7 +6,8 @@
  */
 import * as z from 'zod/mini';
 import { readLeniently } from '../../../../protocol/recordCheck';
-import { APP_RECORDS, USERS_COLLECTION, WEIGHT_LOGS_COLLECTION } from '../../../../protocol/records';
+import { APP_RECORDS, readingAt, USERS_COLLECTION, WEIGHT_LOGS_COLLECTION } from '../../../../protocol/records';
+import { isWireTimestamp } from '../../../../protocol/wireValues';
 import type { WireMap } from '../../../../protocol/wireValues';
 import type { DatedWeightLogEntry, DateKey, ReadDocument, UserRecord, WeightLogDocument, WeightLogEntry } from '../../model/records';
 import { logWarning } from '../devLog';
@@ -15,8 +16,14 @@ import { decodeStoredValues } from './valueCoding';
 // The page allows no eval: zod's compiled fast path would only be tried and refused.
 z.config({ jitless: true });
 
+/** Today for the checks: the later of this device's clock and the service's last write of the document. */
+function nowFor(fields: WireMap): number {
+  const written = fields.updateTimestamp;
+  return Math.max(Date.now(), isWireTimestamp(written) ? Date.parse(written.$timestamp) : 0);
+}
+
 function read<S extends z.ZodMiniType>(label: string, schema: S, fields: WireMap): z.output<S> | null {
-  const { value, dropped } = readLeniently(schema, fields);
+  const { value, dropped } = readingAt(nowFor(fields), () => readLeniently(schema, fields));
   if (dropped.length > 0) logWarning(`${label}: ${dropped.length} stored value(s) read as missing`);
   return value;
 }
