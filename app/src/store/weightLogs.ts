@@ -49,15 +49,16 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   function setOwner(next: LogOwner | null): void {
     owner.value = next;
   }
+  // The entries (and the trend) of the document a save drew, as the save left them: listing a
+  // map of 10,000 days again (Object.values) and walking it for the trend cost more than the save.
+  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[]; trend: Trend | null; from: DatedWeightLogDocument; entry: DatedWeightLogEntry } | null = null;
   // The accessor hands out the copy's one decoded document per revision: the same one again
   // (an unchanged copy read twice at launch) leaves the log, and all computed from it, as it is.
   function setWeightLogs(document: WeightLogDocument | null): void {
     weightLogs.value = document;
     newestDays.value = null;
+    listed = null;
   }
-  // The entries (and the trend) of the document a save drew, as the save left them: listing a
-  // map of 10,000 days again (Object.values) and walking it for the trend cost more than the save.
-  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[]; trend: Trend | null; from: DatedWeightLogDocument; entry: DatedWeightLogEntry } | null = null;
   /** The log a save drew `document` from, and the day it wrote; null for any other document. */
   function savedDayOf(document: DatedWeightLogDocument): { from: DatedWeightLogDocument; entry: DatedWeightLogEntry } | null {
     return listed?.document === document ? { from: listed.from, entry: listed.entry } : null;
