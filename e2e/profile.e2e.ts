@@ -157,6 +157,9 @@ describe('values stored before the service refused them', () => {
     expect(await who.profile.value('Height (cm)')).toBe('');
     expect(await who.profile.value('Gender')).toBe('');
     expect(await who.page.locator('.page-current').getByText(/furlongs/).count()).toBe(0);
+    await shot(who.page, 'stored-refused-values');
+    await who.page.setViewportSize({ width: 1280, height: 800 });
+    await shot(who.page, 'stored-refused-values-desktop');
     expect(who.errors).toEqual([]);
   });
 });
