@@ -21,6 +21,7 @@ import { SessionStore } from '../server/src/identity/sessions';
 import { createPostgresDatabase, dateKeys, logOf, POSTGRES_URL } from '../server/test/documents/fixtures';
 import { withServiceDatabase } from '../server/test/documents/process';
 import { freePort } from '../testing/freePort';
+import { median } from './figures';
 
 const USERS = 200;
 const CLIENT_PROCESSES = 4;
@@ -40,7 +41,6 @@ if (!POSTGRES_URL) {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const percentile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 interface Instance {
   child: ChildProcess;

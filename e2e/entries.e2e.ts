@@ -114,8 +114,8 @@ describe('the Logs tab without entries', () => {
     await expectNoSeriousViolations(who.page);
 
     await openNewEntry(who);
-    // A user without entries starts from 0, which is no weight.
-    expect(await who.newEntry.weight('kg').inputValue()).toBe('0');
+    // A user without entries starts from an empty field (its placeholder), which is no weight.
+    expect(await who.newEntry.weight('kg').inputValue()).toBe('');
     expect(await who.newEntry.saveButton.getAttribute('class')).toMatch(/disabled/);
   });
 });
@@ -201,6 +201,8 @@ describe('recording a weight', () => {
 
     await setUnits(who.page, who.uid, 'lbs', 'cm');
     await reload(who);
+    // The launch draws the device's copy (still kg) first; the service's units follow.
+    await expect.poll(() => textOf(who.entries.row(today))).toContain('lbs');
     await openNewEntry(who);
     // The last weight in the user's unit, to a tenth: 80.04 kg is 176.456... lbs.
     expect(await who.newEntry.weight('lbs').inputValue()).toBe('176.5');

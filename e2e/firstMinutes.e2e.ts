@@ -305,11 +305,13 @@ describe('keyboard and screen reader', () => {
       .toBe('weight');
     expect(await who.page.evaluate(() => Boolean(document.activeElement?.closest('.popup.modal-in')))).toBe(true);
 
-    // No weight yet: Save says it is unavailable, and why.
+    // No weight yet: Save says it is unavailable; the reason waits until something is typed.
     const save = who.newEntry.saveButton;
     expect(await save.getAttribute('aria-disabled')).toBe('true');
+    expect(await who.newEntry.weightProblem.count()).toBe(0);
+    await who.page.keyboard.type('0');
     const reason = await save.getAttribute('aria-describedby');
-    expect(await who.page.locator(`[id="${reason ?? ''}"]`).innerText()).toBe('Enter a weight between 0 and 500 kg');
+    expect(await who.page.locator(`[id="${reason ?? ''}"]`).innerText()).toBe('Enter a weight above 0 and below 500 kg');
     expect(await contrastOf(save)).toBeGreaterThanOrEqual(4.5);
     expect(await seriousAxeViolations(who.page)).toEqual([]);
 
@@ -369,8 +371,8 @@ describe('keyboard and screen reader', () => {
 
 describe('why Save is disabled', () => {
   it.each([
-    { unit: 'kg' as const, typed: ['0', '-5', '900'], reason: 'Enter a weight between 0 and 500 kg' },
-    { unit: 'lbs' as const, typed: ['0', '1000'], reason: 'Enter a weight between 0 and 1000 lbs' },
+    { unit: 'kg' as const, typed: ['0', '-5', '900'], reason: 'Enter a weight above 0 and below 500 kg' },
+    { unit: 'lbs' as const, typed: ['0', '1000'], reason: 'Enter a weight above 0 and below 1000 lbs' },
   ])('says so under the weight field in $unit', async ({ unit, typed, reason }) => {
     const who = await signIn();
     if (unit === 'lbs') {

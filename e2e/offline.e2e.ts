@@ -156,9 +156,14 @@ describe('offline', () => {
 
     // The whole log replaced them: its oldest day is at the end of the list, marked as the oldest.
     const entries = new EntriesPage(page);
-    await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const oldest = entries.row(days[0]?.date ?? '');
-    await oldest.waitFor({ timeout: 60_000 });
+    // The whole log's draw brings the list back to its top: scroll down until it is the whole log's end.
+    await expect
+      .poll(async () => {
+        await entries.root.locator('> .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return oldest.isVisible();
+      }, { timeout: 60_000 })
+      .toBe(true);
     expect(await oldest.locator('.log-row-oldest').count()).toBe(1);
     await context.setOffline(false);
   });

@@ -143,8 +143,8 @@ describe('editing the profile', () => {
 
     const height = await openPopup(who, 'Height (cm)', 'Edit Height');
     const field = height.field('Height (cm)');
-    // Nothing stored: 0, and Save waits for a height.
-    expect(await field.inputValue()).toBe('0');
+    // Nothing stored: an empty field, and Save waits for a height.
+    expect(await field.inputValue()).toBe('');
     expect(await height.isSaveDisabled()).toBe(true);
     await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
     await field.fill('180');

@@ -1,9 +1,9 @@
 /**
  * Two instances on one PostgreSQL behind nginx (the deployment example in deploy/), on
  * loopback: the app used through the proxy with calls landing on both, a picture uploaded
- * through one instance read through the other, one writes allowance for both, a second
- * device's live feed (read as a plain event stream) told of writes taken by either, and an
- * instance killed in the middle of writes. Needs PONDARA_TEST_DATABASE_URL (.ci/run sets it).
+ * through one instance read through the other, a second device of the person updated live,
+ * one writes allowance for both, a live feed (read as a plain event stream) told of writes
+ * taken by either instance, and an instance killed in the middle of writes. Needs PONDARA_TEST_DATABASE_URL (.ci/run sets it).
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,7 +24,8 @@ import { freePort, startService } from './harness/service';
 import type { RunningService } from './harness/service';
 import { drawJpeg, todayKey } from './pages/entriesData';
 import { bottomToast, EntriesPage, NewEntryPopup } from './pages/entriesPage';
-import { signInNewPerson } from './pages/entriesSession';
+import { signInNewPerson, signInOtherDevice } from './pages/entriesSession';
+import { syncStatus } from './pages/syncStatus';
 import { HomePage } from './pages/HomePage';
 import { ProfileTab } from './pages/profileTab';
 import { readDocument } from './pages/shell';
@@ -114,6 +115,36 @@ describe.skipIf(!POSTGRES_URL)('two instances behind nginx', () => {
     const answeredBy = new Set(proxy.upstreamsOf('/v1/'));
     expect([...answeredBy].sort()).toEqual(instances.map((instance) => portOf(instance.url)).sort());
     await who.context.close();
+  });
+
+  it('shows a save of one device on a second device of that person live, through the proxy', async () => {
+    const a = await signInNewPerson(browser, proxy.url);
+    const b = await signInOtherDevice(browser, proxy.url, a.email);
+    try {
+      for (const device of [a, b]) {
+        await new EntriesPage(device.page).title.waitFor();
+        await syncStatus(device.page).getByText('Synced').waitFor();
+      }
+      const today = await todayKey(a.page);
+      const origin = await b.page.evaluate(() => performance.timeOrigin);
+      for (const weight of ['81.3', '81.6']) {
+        const entries = new EntriesPage(a.page);
+        const popup = new NewEntryPopup(a.page);
+        await entries.addButton.click();
+        await popup.waitUntilOpen();
+        await popup.weight('kg').fill(weight);
+        await popup.saveButton.click();
+        await bottomToast(a.page, 'Entry Saved').last().waitFor({ timeout: 15_000 });
+        await popup.waitUntilClosed();
+        await new EntriesPage(b.page).row(today).filter({ hasText: weight }).waitFor({ timeout: 10_000 });
+      }
+      // Told, not reloaded; and the feed itself went through the proxy.
+      expect(await b.page.evaluate(() => performance.timeOrigin)).toBe(origin);
+      expect(proxy.upstreamsOf('/v1/feed').length).toBeGreaterThan(0);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
   });
 
   it(`counts one writes allowance for both: 6 writes through one and 5 through the other, and the eleventh is refused`, async () => {

@@ -61,9 +61,17 @@ export interface IdentityUser {
   uid: string;
   providerData: ProviderProfile[];
 }
-/** GET /v1/auth/session */
+/**
+ * Who signs people in: Google, the built-in development provider, or another OpenID issuer
+ * (a self-hoster's own). The sign-in page names the provider only for the first two.
+ */
+export type SignInProvider = 'google' | 'local' | 'other';
+export const SIGN_IN_PROVIDERS: readonly SignInProvider[] = ['google', 'local', 'other'];
+/** GET /v1/auth/session; `provider` is public (it is the same for every caller). */
 export interface SessionResponse {
   user: IdentityUser | null;
+  /** Absent from services older than the field. */
+  provider?: SignInProvider;
 }
 /**
  * GET /v1/auth/signin?mode=popup|redirect|native&returnTo=... starts a sign-in; native also

@@ -32,6 +32,17 @@ export type DocumentChangesResponse =
       removed: Record<string, string[]>;
     };
 
+/**
+ * A client that sends `?absent=answer` with the changes call hears of a document that does not
+ * exist (yet) as this 200 answer instead of a 404: a new account's first reads are answers, not
+ * failures, and browsers print every 404 as an error. Older clients still get the 404.
+ */
+export const ABSENT_QUERY = 'absent=answer';
+export interface DocumentAbsentResponse {
+  id: string;
+  absent: true;
+}
+
 /** The document at the answer's version, from a copy at the version the changes were asked since. */
 export function applyChanges(copy: WireMap, changes: DocumentChangesResponse): WireMap {
   if (changes.full) return changes.fields;

@@ -123,6 +123,8 @@ export function recordSchemas<T>(time: TimeForm<T>) {
     /** Kilograms; absent or null: no goal set. */
     goalWeight: weightKg.nullable().optional(),
     legal: legal.optional(),
+    /** Whether a picture was uploaded; absent on records made before the field (the app asks once). */
+    hasProfilePicture: z.boolean().optional(),
     ...stamps,
   });
 

@@ -27,6 +27,7 @@ import { installLaterModules } from './ui/installLaterModules';
 import './ui/theme.css';
 import './ui/dark.css';
 import './ui/wide.css';
+import './ui/focusRing.css';
 import './app/shell.css';
 
 performance.mark('app:script-run');

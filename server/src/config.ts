@@ -130,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicUrl,
     dataDir: resolve(read(env, { env: 'PONDARA_DATA_DIR', schema: z.string().min(1) }) ?? '.pondara-data'),
     databaseUrl,
+    // At least 2: the migration lock holds one connection while the migrations run on another.
     databasePool: read(env, { env: 'PONDARA_DATABASE_POOL', schema: z.coerce.number().int().min(2).max(200) }) ?? 10,
     fileStore,
     workers,

@@ -69,6 +69,15 @@ describe('sync by change over HTTP', () => {
     expect((answer.body as { error: { code: string } }).error.code).toBe(code);
   });
 
+  it('answers a document that does not exist when asked to (a new account), and still refuses others\' with 403', async () => {
+    const absent = await call(ada, 'GET', `/documents/users/ada-changes/changes?since=0&absent=answer`);
+    expect(absent).toMatchObject({ status: 200, body: { id: 'ada-changes', absent: true } });
+    const foreign = await call(ada, 'GET', `/documents/users/eve-changes/changes?since=0&absent=answer`);
+    expect((foreign.body as { error: { code: string } }).error.code).toBe('permission-denied');
+    const unknown = await call(ada, 'GET', `/documents/users/ada-changes/changes?since=0&absent=yes`);
+    expect((unknown.body as { error: { code: string } }).error.code).toBe('invalid-argument');
+  });
+
   it('applies a write of one id once, however often it is sent', async () => {
     const id = { [WRITE_ID_HEADER]: 'replayed-write-0001' };
     expect((await call(ada, 'PATCH', logPath, { fields: { 'logs.2031-01-01': entry(60) } }, id)).status).toBe(200);

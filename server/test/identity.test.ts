@@ -390,9 +390,9 @@ describe('sign-in states', () => {
 
 describe('sessions and sign-out', () => {
   it('answers no user without a session or with an unknown one', async () => {
-    expect(await session({})).toEqual({ user: null });
-    expect(await session({ authorization: `Bearer ${'A'.repeat(43)}` })).toEqual({ user: null });
-    expect(await session({ cookie: `${sessionCookieName}=${'A'.repeat(43)}` })).toEqual({ user: null });
+    expect(await session({})).toEqual({ user: null, provider: 'local' });
+    expect(await session({ authorization: `Bearer ${'A'.repeat(43)}` })).toEqual({ user: null, provider: 'local' });
+    expect(await session({ cookie: `${sessionCookieName}=${'A'.repeat(43)}` })).toEqual({ user: null, provider: 'local' });
   });
 
   it('revokes a cookie session and clears the cookie', async () => {
@@ -403,7 +403,7 @@ describe('sessions and sign-out', () => {
     });
     expect(response.status).toBe(204);
     expect(response.headers.getSetCookie().join()).toMatch(new RegExp(`${sessionCookieName}=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)`));
-    expect(await session({ cookie })).toEqual({ user: null });
+    expect(await session({ cookie })).toEqual({ user: null, provider: 'local' });
   });
 
   it.each(['redirect', 'popup'] as const)(
@@ -437,7 +437,7 @@ describe('sessions and sign-out', () => {
     expect((await session({ authorization })).user).not.toBeNull();
     const response = await fetch(`${service.url}/v1/auth/signout`, { method: 'POST', headers: { authorization } });
     expect(response.status).toBe(204);
-    expect(await session({ authorization })).toEqual({ user: null });
+    expect(await session({ authorization })).toEqual({ user: null, provider: 'local' });
   });
 
   it.each(['application/x-www-form-urlencoded', 'text/plain', 'multipart/form-data; boundary=x'])(
@@ -533,6 +533,20 @@ describe('limits and modes', () => {
         await proxied.close();
       }
     });
+  });
+
+  it.each([
+    { issuer: 'https://accounts.google.com', provider: 'google' },
+    { issuer: 'https://id.example.org/realms/home/', provider: 'other' },
+  ])('tells anyone which provider signs people in ($issuer: $provider)', async ({ issuer, provider }) => {
+    // Discovery is lazy: nothing needs to answer at the issuer for the session call.
+    const configured = await startTestService({ PONDARA_OIDC_ISSUER: issuer, PONDARA_OIDC_CLIENT_ID: 'pondara', PONDARA_OIDC_CLIENT_SECRET: 'not-a-real-secret' });
+    try {
+      const answer = await fetch(`${configured.url}/v1/auth/session`);
+      expect(await answer.json()).toEqual({ user: null, provider });
+    } finally {
+      await configured.close();
+    }
   });
 
   it('never serves the local provider in production mode', async () => {

@@ -2,11 +2,40 @@
  * PONDARA_WORKERS: several processes of the service on one port and one PostgreSQL. A worker
  * that dies is replaced while the others go on answering; SIGTERM stops them all.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../scripts/buildServer';
+import { freePort } from '../../testing/freePort';
 import { createPostgresDatabase, POSTGRES_URL } from './documents/fixtures';
-import { startServiceProcess } from './documents/process';
-import type { ServiceProcess } from './documents/process';
+
+interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+/** The compiled service (as `npm start` runs it): workers start in a second, not after loading the TypeScript. */
+async function startCompiled(outdir: string, env: Record<string, string>): Promise<ServiceProcess> {
+  await buildServer(outdir);
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(outdir, 'main.js')], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), PONDARA_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (!(await fetch(`${url}/livez`).then((r) => r.ok, () => false))) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, child, exited };
+}
 
 function workersOf(pid: number): number[] {
   try {
@@ -21,18 +50,18 @@ function workersOf(pid: number): number[] {
 
 /** The status of a GET; a kept-alive connection to the killed worker fails once and is dropped, so try again. */
 async function statusOf(url: string): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
+  for (let attempt = 0; attempt < 50; attempt++) {
     try {
       return (await fetch(url)).status;
     } catch {
-      // the connection was the killed worker's
+      // the connection was the killed worker's, or handed to it before the supervisor saw it die
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
   return 0;
 }
 
 async function until<T>(read: () => T, done: (value: T) => boolean, what: string): Promise<T> {
-  // Each worker loads the TypeScript afresh: slow on a busy machine.
   const deadline = Date.now() + 60_000;
   for (;;) {
     const value = read();
@@ -45,14 +74,25 @@ async function until<T>(read: () => T, done: (value: T) => boolean, what: string
 describe.skipIf(!POSTGRES_URL)('PONDARA_WORKERS on PostgreSQL', () => {
   let database: { url: string; drop(): Promise<void> };
   let service: ServiceProcess;
+  const scratch = mkdtempSync(join(tmpdir(), 'pondara-workers-'));
+  // Inside the project, so that the bundle finds the packages in node_modules.
+  const outdir = resolve(import.meta.dirname, '../../dist', `server-workers-${process.pid}`);
 
   beforeAll(async () => {
     database = await createPostgresDatabase(POSTGRES_URL);
-    service = await startServiceProcess({ kind: 'postgres', url: database.url }, { PONDARA_WORKERS: '3' });
+    service = await startCompiled(outdir, {
+      PONDARA_DATABASE_URL: database.url,
+      PONDARA_DATA_DIR: join(scratch, 'data'),
+      PONDARA_APP_DIR: join(scratch, 'no-app'),
+      PONDARA_WORKERS: '3',
+    });
   });
   afterAll(async () => {
-    await service?.stop();
+    if (service?.child.exitCode === null) service.child.kill('SIGTERM');
+    await service?.exited;
     await database?.drop();
+    rmSync(scratch, { recursive: true, force: true });
+    rmSync(outdir, { recursive: true, force: true });
   });
 
   it('runs that many workers, replaces one that is killed while the others answer, and stops them all on SIGTERM', async () => {

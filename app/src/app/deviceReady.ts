@@ -5,6 +5,7 @@ import { devicePlatform } from '../platform/device/adapters';
 import { installBrowserBack } from '../platform/device/browserBack';
 import { deviceServices } from '../platform/device/deviceServices';
 import { registerUiKit } from '../platform/uiKit';
+import { installOverlayKeyboard } from '../ui/overlayKeyboard';
 import { logFailure } from '../platform/devLog';
 
 /**
@@ -20,6 +21,7 @@ export async function onDeviceReady(f7: Framework7, native: boolean): Promise<vo
     devicePlatform().catch((error: unknown) => logFailure('deviceReady:devicePlatform:', error));
   }
   registerUiKit(f7);
+  installOverlayKeyboard(f7);
   await crashLog.init(native, true);
   await analytics.init(native, true);
   await analytics.setUserBrowserResolution(window.screen.width, window.screen.height);

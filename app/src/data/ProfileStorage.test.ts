@@ -40,13 +40,21 @@ describe('ProfileStorage', () => {
     expect(new ProfileStorage('u1').folderPath + PROFILE_PIC_FILENAME).toBe('users/u1/profile/profile.jpeg');
   });
 
-  it('gives null and exactly one warning to a user without a picture', async () => {
+  it('gives null and no warning to a user without a picture: that is an answer, not a failure', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       expect(await new ProfileStorage(user.uid).getProfilePicUrl()).toBeNull();
-      expect(warn).toHaveBeenCalledTimes(1);
-      // The kind of failure only: the message names the user's file.
-      expect(warn.mock.calls[0]).toEqual(['ProfileStorage:getProfilePicUrl: CloudError not-found']);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('tells of any other failure by its kind only (the message names the user\'s file)', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await new ProfileStorage('someone-else').getProfilePicUrl()).toBeNull();
+      expect(warn.mock.calls).toEqual([['ProfileStorage:getProfilePicUrl: CloudError permission-denied']]);
     } finally {
       warn.mockRestore();
     }

@@ -1,3 +1,4 @@
+import { CloudError } from '../platform/cloud';
 import { GenericStorage } from './GenericStorage';
 import { logWarning } from '../platform/devLog';
 
@@ -13,12 +14,12 @@ export class ProfileStorage extends GenericStorage {
     return this.upload(PROFILE_PIC_FILENAME, data);
   }
 
-  /** Most users have no picture of their own: null, with a warning, rather than a failure. */
+  /** Most users have no picture of their own: null rather than a failure; only other failures are told. */
   async getProfilePicUrl(): Promise<string | null> {
     try {
       return await this.downloadUrl(PROFILE_PIC_FILENAME);
     } catch (error) {
-      logWarning('ProfileStorage:getProfilePicUrl:', error);
+      if (!(error instanceof CloudError && error.code === 'not-found')) logWarning('ProfileStorage:getProfilePicUrl:', error);
       return null;
     }
   }

@@ -83,6 +83,10 @@ export class UserDB extends GenericDB<UserRecord> {
     return this.update({ id, units: { weight, height } });
   }
 
+  updateHasProfilePicture(id: string, hasProfilePicture: boolean): Promise<string> {
+    return this.update({ id, hasProfilePicture });
+  }
+
   /** Answers to different versions live side by side; a new answer to a version replaces the old one. */
   addPrivacyPolicyAgreement(id: string, { version, isAgreed }: PrivacyPolicyAnswer): Promise<string> {
     return this.update({ id, [`legal.privacyPolicy.${version}`]: { version, timestamp: new Date(), agreed: isAgreed } });
@@ -104,6 +108,7 @@ export async function createUserProfile(identityUser: IdentityUser): Promise<Use
       email: profile.email,
       height: null,
       units: { weight: null, height: null },
+      hasProfilePicture: false,
     },
     identityUser.uid,
   );

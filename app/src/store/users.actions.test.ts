@@ -4,6 +4,7 @@ import { toRaw, watch } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
 import { userDB } from '../data/UserDB';
+import { deleteField } from '../platform/cloud';
 import { useDevicePlatform } from '../platform/device/adapters';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
 import { entry, logDocument, userRecord } from './fixtures.testing';
@@ -122,9 +123,14 @@ describe('users profile actions', () => {
   });
 
   it('has no picture address before an upload, and a fresh one after each upload', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { users } = await signedInStore('Pictured');
+    const { users, identityUser } = await signedInStore('Pictured');
+    // A new record says there is no picture: nothing is asked, and no address of someone before stays.
+    expect(users.user?.hasProfilePicture).toBe(false);
+    users.setProfilePicUrl('http://127.0.0.1/someone-else');
+    const asked = vi.spyOn(globalThis, 'fetch');
     await users.retrieveProfilePicAction();
+    expect(asked.mock.calls.filter(([url]) => String(url).includes('/files/'))).toEqual([]);
+    asked.mockRestore();
     expect(users.profilePicUrl).toBeNull();
 
     await users.triggerUpdateProfilePicAction(tinyJpeg());
@@ -135,6 +141,25 @@ describe('users profile actions', () => {
     expect(users.userUpdatePending).toBe(false);
     const download = await fetch(users.profilePicUrl ?? '');
     expect(download.headers.get('content-type')).toBe('image/jpeg');
+    expect(users.user?.hasProfilePicture).toBe(true);
+    expect((await userDB.read(identityUser.uid))?.hasProfilePicture).toBe(true);
+  });
+
+  it.each([
+    { uploaded: false, url: null },
+    { uploaded: true, url: expect.stringMatching(/^http/) as unknown },
+  ])('asks a record from before the field once (picture uploaded: $uploaded) and writes the answer down', async ({ uploaded, url }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { users, identityUser } = await signedInStore(`Older${String(uploaded)}`);
+    if (uploaded) await users.triggerUpdateProfilePicAction(tinyJpeg());
+    await userDB.update({ id: identityUser.uid, hasProfilePicture: deleteField() });
+    users.setUser(await userDB.read(identityUser.uid));
+    expect(users.user?.hasProfilePicture).toBeUndefined();
+    await users.retrieveProfilePicAction();
+    expect(users.profilePicUrl).toEqual(url);
+    expect((await userDB.read(identityUser.uid))?.hasProfilePicture).toBe(uploaded);
+    // A missing picture is an answer, not a failure.
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each([

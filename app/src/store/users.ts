@@ -182,17 +182,36 @@ export const useUsersStore = defineStore('users', () => {
     return writeAndReread((id) => userDB.addPrivacyPolicyAgreement(id, answer));
   }
 
+  /** The record says whether there is a picture, so nobody without one asks for its address. */
+  async function noteHasProfilePicture(id: string, has: boolean): Promise<void> {
+    if (user.value?.id !== id || user.value.hasProfilePicture === has) return;
+    await userDB.updateHasProfilePicture(id, has);
+    if (user.value?.id === id) user.value.hasProfilePicture = has;
+  }
+
   function triggerUpdateProfilePicAction(picture: Blob): Promise<void> {
     return whilePending(setUserUpdatePending, async () => {
-      const storage = new ProfileStorage(signedInId());
+      const id = signedInId();
+      const storage = new ProfileStorage(id);
       await storage.storeProfilePic(picture);
+      await noteHasProfilePicture(id, true);
       setProfilePicUrl(await storage.getProfilePicUrl());
     });
   }
 
   function retrieveProfilePicAction(): Promise<void> {
+    const has = user.value?.hasProfilePicture;
+    if (has === false) {
+      // No request; and no address left over from whoever used this device before.
+      setProfilePicUrl(null);
+      return Promise.resolve();
+    }
     return whilePending(setUserUpdatePending, async () => {
-      setProfilePicUrl(await new ProfileStorage(signedInId()).getProfilePicUrl());
+      const id = signedInId();
+      const url = await new ProfileStorage(id).getProfilePicUrl();
+      setProfilePicUrl(url);
+      // A record from before the field: asked once, then written down.
+      if (has === undefined) await noteHasProfilePicture(id, url !== null);
     });
   }
 

@@ -9,7 +9,7 @@ import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../../protocol/changes';
 import { ApiError } from '../http/errors';
 import type { WriteClaim } from './store';
 
-const sinceQuery = z.object({ since: z.string().regex(/^\d{1,16}$/) }).strict();
+const sinceQuery = z.object({ since: z.string().regex(/^\d{1,16}$/), absent: z.literal('answer').optional() }).strict();
 
 /** The content hash of each write that carries an id, taken from its body as sent (before the schema decodes it). */
 const contentHashes = new WeakMap<FastifyRequest, string>();
@@ -48,9 +48,9 @@ export function writeClaim(request: FastifyRequest, owner: string): WriteClaim |
   return { owner, writeId: header, contentHash };
 }
 
-/** The version of `?since=V`, checked. */
-export function parseSince(query: unknown): number {
+/** The version of `?since=V`, checked, and whether a missing document is answered (`&absent=answer`) rather than a 404. */
+export function parseSince(query: unknown): { since: number; answerAbsent: boolean } {
   const parsed = sinceQuery.safeParse(query);
-  if (!parsed.success) throw new ApiError('invalid-argument', 'Ask for changes with "?since=<version>", a whole number.');
-  return Number(parsed.data.since);
+  if (!parsed.success) throw new ApiError('invalid-argument', 'Ask for changes with "?since=<version>", a whole number (and "&absent=answer" at will).');
+  return { since: Number(parsed.data.since), answerAbsent: parsed.data.absent === 'answer' };
 }

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { QUERY_OPERATORS } from '../../../protocol/api';
 import type { DocumentIdResponse } from '../../../protocol/api';
 import { FieldPathError, parseFieldPath } from '../../../protocol/paths';
+import type { DocumentAbsentResponse } from '../../../protocol/changes';
 import type { WireValue } from '../../../protocol/values';
 import { ApiError } from '../http/errors';
 import { requireUser } from '../http/auth';
@@ -175,11 +176,12 @@ export async function documentsRoutes(app: FastifyInstance, services: Services, 
     // Answers a DocumentChangesResponse: what changed after ?since=<version>, sent as it is read.
     docs.get('/documents/:collection/:id/changes', { schema: { params: documentParams }, onRequest: readLimit }, async (request, reply) => {
       const { uid, def, id } = target(request, request.params);
-      const since = parseSince(request.query);
+      const { since, answerAbsent } = parseSince(request.query);
       const frame = { open: `{"id":${JSON.stringify(id)},`, close: '}' };
       const found = await readTurns.run(uid, () =>
         streamJson(request, reply, frame, (sink) => store.writeChanges(def, id, since, sink, chargeLargeRead(request, reply))),
       );
+      if (!found && answerAbsent) return reply.send({ id, absent: true } satisfies DocumentAbsentResponse);
       if (!found) throw new ApiError('not-found', `No document "${id}" in "${def.name}".`);
       return reply;
     });

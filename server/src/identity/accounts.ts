@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { IdentityUser } from '../../../protocol/api';
+import type { IdentityUser, SignInProvider } from '../../../protocol/api';
 import type { SqlDatabase } from '../db/sql';
 
 export const GOOGLE_ISSUER = 'https://accounts.google.com';
@@ -13,6 +13,12 @@ export function newUserId(): string {
   let uid = '';
   for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
+}
+
+/** What the sign-in page may name: the configured issuer, or our local provider when none is. */
+export function signInProviderFor(issuer: string | null): SignInProvider {
+  if (issuer === null) return 'local';
+  return issuer === GOOGLE_ISSUER ? 'google' : 'other';
 }
 
 /** "google.com" for Google; the local provider's name for ours; the host name for any other issuer. */

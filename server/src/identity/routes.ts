@@ -16,7 +16,7 @@ import { ApiError } from '../http/errors';
 import { allowancePerMinute } from '../http/limits';
 import { jsonBody } from '../http/validation';
 import type { Services } from '../services';
-import { AccountStore, providerIdFor } from './accounts';
+import { AccountStore, providerIdFor, signInProviderFor } from './accounts';
 import { callbackUrl, localProviderSettings } from './localClient';
 import { POPUP_SCRIPT, popupResultPage } from './pages';
 import { CODE_CHALLENGE, CODE_VERIFIER, NativeCodeStore, SIGNIN_STATE_TTL_MS, SignInStateStore } from './pending';
@@ -62,6 +62,7 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
     extraParams: config.oidc ? {} : { prompt: 'login' },
   });
   const accounts = new AccountStore(db);
+  const provider = signInProviderFor(config.oidc?.issuer ?? null);
   const states = new SignInStateStore(db);
   const codes = new NativeCodeStore(db);
   const cookie = sessionCookie(config.publicUrl);
@@ -105,7 +106,7 @@ export async function identityRoutes(app: FastifyInstance, services: Services): 
 
   app.get('/auth/session', async (request, reply): Promise<SessionResponse> => {
     reply.header('cache-control', 'no-store');
-    return { user: request.session ? await accounts.identityUser(request.session.uid) : null };
+    return { user: request.session ? await accounts.identityUser(request.session.uid) : null, provider };
   });
 
   routes.get('/auth/signin', { schema: { querystring: signInQuery }, onRequest: limitSignIns }, async (request, reply) => {

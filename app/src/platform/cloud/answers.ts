@@ -1,8 +1,9 @@
 /** Checks of the service's answers: the client trusts their shape only after these. */
 import type { DocumentIdResponse, DocumentResponse, FileUrlResponse, IdentityUser, ProviderProfile, QueryResponse, SessionResponse, TokenExchangeResponse } from '../../../../protocol/api';
-import type { DocumentChangesResponse } from '../../../../protocol/changes';
+import type { DocumentAbsentResponse, DocumentChangesResponse } from '../../../../protocol/changes';
 import { isPlainObject } from '../../../../protocol/values';
 import { CloudError } from './errors';
+import { isSignInProvider } from './signInProvider';
 
 type Guard<T> = (value: unknown) => value is T;
 
@@ -47,11 +48,18 @@ export const isChangesAnswer: Guard<DocumentChangesResponse> = (value): value is
   (value.full === true ||
     (value.full === false && Array.isArray(value.maps) && value.maps.every(isText) && isMapOfMaps(value.changed) && isMapOfTextLists(value.removed)));
 
+export const isChangesOrAbsentAnswer: Guard<DocumentChangesResponse | DocumentAbsentResponse> = (
+  value,
+): value is DocumentChangesResponse | DocumentAbsentResponse =>
+  (isPlainObject(value) && isText(value.id) && value.absent === true) || isChangesAnswer(value);
+
 export const isQueryAnswer: Guard<QueryResponse> = (value): value is QueryResponse =>
   isPlainObject(value) && Array.isArray(value.documents) && value.documents.every(isDocumentAnswer);
 
 export const isSessionAnswer: Guard<SessionResponse> = (value): value is SessionResponse =>
-  isPlainObject(value) && (value.user === null || isIdentityUser(value.user));
+  isPlainObject(value) &&
+  (value.user === null || isIdentityUser(value.user)) &&
+  (value.provider === undefined || isSignInProvider(value.provider));
 
 export const isTokenAnswer: Guard<TokenExchangeResponse> = (value): value is TokenExchangeResponse =>
   isPlainObject(value) && isText(value.token) && isIdentityUser(value.user);

@@ -26,6 +26,7 @@ import {
 } from './index';
 import type { IdentityUser, NativeShell } from './index';
 import { parseSignInError } from './identity';
+import { signInProvider } from './signInProvider';
 
 const APP_ADDRESS = 'pondara-test://auth';
 let service: TestService;
@@ -157,7 +158,7 @@ describe('identity', () => {
     expect(reports.map((u) => u?.uid ?? null)).toEqual([uid, null]);
     expect(await settings.tokenStore.get()).toBeNull();
     const old = await fetch(`${service.url}/v1/auth/session`, { headers: { authorization: `Bearer ${token}` } });
-    expect(await old.json()).toEqual({ user: null });
+    expect(await old.json()).toEqual({ user: null, provider: 'local' });
     // Nothing left to end: a second sign-out still succeeds.
     await expect(signOut()).resolves.toBeUndefined();
   });
@@ -165,10 +166,13 @@ describe('identity', () => {
   it('reports null after launch when nobody is signed in, and when the service is down', async () => {
     configureCloud({ serviceUrl: service.url });
     expect(await nextReport()).toBeNull();
+    // The same answer names the provider; it is kept for a launch without the service.
+    expect(signInProvider()).toBe('local');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     configureCloud({ serviceUrl: await closedPortUrl() });
     expect(await nextReport()).toBeNull();
     expect(warn).toHaveBeenCalledWith('identity:launch: the session could not be checked: CloudError unavailable');
+    expect(signInProvider()).toBe('local');
     warn.mockRestore();
   });
 

@@ -3,11 +3,11 @@
  * Ids and collection names are path segments; field paths are checked before anything is sent.
  */
 import type { DocumentPatchRequest, DocumentWriteRequest, QueryClause, QueryOperator, QueryRequest } from '../../../../protocol/api';
-import { WRITE_ID_HEADER } from '../../../../protocol/changes';
+import { ABSENT_QUERY, WRITE_ID_HEADER } from '../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../protocol/changes';
 import { FieldPathError, parseFieldPath } from '../../../../protocol/paths';
 import type { WireWriteValue } from '../../../../protocol/values';
-import { expectAnswer, isChangesAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
+import { expectAnswer, isChangesOrAbsentAnswer, isDocumentAnswer, isIdAnswer, isQueryAnswer } from './answers';
 import { CloudError } from './errors';
 import { currentUser } from './identity';
 import { FEED_PATH } from '../../../../protocol/feed';
@@ -46,12 +46,13 @@ function pathParts(path: string): string {
 function syncNetwork(settings: CloudSettings): SyncNetwork {
   return {
     async fetchChanges(path, since) {
-      try {
-        return expectAnswer(await callService(settings, 'GET', `${pathParts(path)}/changes?since=${since}`, { deadlineMs: DEADLINE_MS.wholeDocument }), isChangesAnswer, 'the changes');
-      } catch (error) {
-        if (error instanceof CloudError && error.code === 'not-found') return null;
-        throw error;
-      }
+      // A missing document (a new account's) is an answer, not a 404 for the browser to print.
+      const answer = expectAnswer(
+        await callService(settings, 'GET', `${pathParts(path)}/changes?since=${since}&${ABSENT_QUERY}`, { deadlineMs: DEADLINE_MS.wholeDocument }),
+        isChangesOrAbsentAnswer,
+        'the changes',
+      );
+      return 'absent' in answer ? null : answer;
     },
     async send(write: QueuedWrite) {
       const headers = { [WRITE_ID_HEADER]: write.writeId };

@@ -14,6 +14,7 @@ import type { CloudSettings } from './settings';
 import { forgetUser, rememberUser, rememberedUser } from './offline/rememberedUser';
 import { clearOfflineCopy, onSessionEnded, releaseOtherCopies, sessionConfirmed } from './offline/registry';
 import { retryDelay } from './offline/backoff';
+import { noteSignInProvider } from './signInProvider';
 import { apiAddress, callService } from './transport';
 import { logFailure, logWarning } from '../devLog';
 
@@ -131,7 +132,9 @@ function takeRedirectError(): CloudError | null {
 }
 
 async function fetchSessionUser(settings: CloudSettings): Promise<IdentityUser | null> {
-  return expectAnswer(await callService(settings, 'GET', '/auth/session'), isSessionAnswer, 'the session').user;
+  const answer = expectAnswer(await callService(settings, 'GET', '/auth/session'), isSessionAnswer, 'the session');
+  noteSignInProvider(answer.provider);
+  return answer.user;
 }
 
 async function launch(s: IdentityState): Promise<void> {

@@ -39,6 +39,8 @@ export {
   signOut,
 } from './identity';
 export type { AuthListener, IdentityUser, ProviderProfile } from './identity';
+export { onSignInProvider, signInProvider } from './signInProvider';
+export type { SignInProvider } from './signInProvider';
 export { upload, downloadUrl } from './files';
 export type { UploadHandlers, UploadMetadata, UploadProgress, UploadResult } from './files';
 export type { ErrorCode } from '../../../../protocol/errors';

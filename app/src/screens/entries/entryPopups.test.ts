@@ -86,12 +86,19 @@ describe('new entry: the fields', () => {
     expect(popup.saveDisabled.value).toBe(false);
   });
 
-  it('opens with 0 and Save disabled for a user without entries', async () => {
+  it('opens empty, with Save disabled and no reason shown, for a user without entries; typing shows it', async () => {
     await signedIn();
     const popup = useNewEntry(() => undefined);
     popup.onOpen();
-    expect(popup.newWeight.value).toBe(0);
+    expect(popup.newWeight.value).toBe('');
     expect(popup.saveDisabled.value).toBe(true);
+    expect(popup.problem.value).toBeNull();
+    popup.setWeight('0');
+    expect(popup.problem.value).toBe('Enter a weight above 0 and below 500 kg');
+    // The next opening starts quiet again.
+    popup.clear();
+    popup.onOpen();
+    expect(popup.problem.value).toBeNull();
   });
 
   it.each([
@@ -108,14 +115,14 @@ describe('new entry: the fields', () => {
   ])('Save with "$typed" $unit: disabled $disabled, with the reason under the field', async ({ unit, typed, disabled }) => {
     await signedIn({ weight: unit });
     const popup = useNewEntry(() => undefined);
-    popup.newWeight.value = typed;
+    popup.setWeight(typed);
     expect(popup.saveDisabled.value).toBe(disabled);
     expect(popup.problem.value).toBe(disabled ? weightProblem(typed, unit) : null);
   });
 
   it.each([
-    { unit: 'kg' as WeightUnit, expected: 'Enter a weight between 0 and 500 kg' },
-    { unit: 'lbs' as WeightUnit, expected: 'Enter a weight between 0 and 1000 lbs' },
+    { unit: 'kg' as WeightUnit, expected: 'Enter a weight above 0 and below 500 kg' },
+    { unit: 'lbs' as WeightUnit, expected: 'Enter a weight above 0 and below 1000 lbs' },
   ])('says why Save is disabled in $unit', ({ unit, expected }) => {
     expect(weightProblem('900', 'lbs')).toBeNull();
     expect(weightProblem('0', unit)).toBe(expected);

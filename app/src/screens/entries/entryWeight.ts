@@ -18,7 +18,7 @@ export function typedWeight(typed: string | number): number {
 /** Why Save is disabled, under the field; null for a weight that can be saved. */
 export function weightProblem(typed: string | number, unit: WeightUnit): string | null {
   if (isValidWeight(typedWeight(typed), unit)) return null;
-  return `Enter a weight between 0 and ${maxWeight(unit)} ${unit}`;
+  return `Enter a weight above 0 and below ${maxWeight(unit)} ${unit}`;
 }
 
 /** Unrounded kilograms of a valid typed weight. */

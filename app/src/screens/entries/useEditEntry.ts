@@ -24,7 +24,7 @@ export function useEditEntry(close: () => void) {
   async function onOpen(): Promise<void> {
     const editing = entry.value;
     if (!editing) return;
-    form.weight.value = shownWeight(editing.weight, form.weightUnit.value);
+    form.fillWeight(shownWeight(editing.weight, form.weightUnit.value));
     if (editing.measurements) {
       form.showMeasurements.value = true;
       Object.assign(fields, measurementFields(editing.measurements, form.heightUnit.value));
@@ -68,7 +68,7 @@ export function useEditEntry(close: () => void) {
   }
 
   function clear(): void {
-    form.weight.value = '';
+    form.fillWeight('');
     Object.assign(fields, emptyFields());
     form.showMeasurements.value = false;
   }

@@ -23,15 +23,18 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
   const users = useUsersStore();
 
   const weight = ref<string | number>('');
+  /** The reason Save is disabled shows once the person has typed, not at the opening. */
+  const typed = ref(false);
   const showMeasurements = ref(false);
   const { imgDataUrl, photoToggle, onAttachImageToggle } = usePhotoAttach();
 
   const weightUnit = computed(() => users.getWeightUnits);
   const heightUnit = computed(() => users.getHeightUnits);
   const pending = computed(pendingFlag);
-  const problem = computed(() => weightProblem(weight.value, weightUnit.value));
+  const weightInvalid = computed(() => weightProblem(weight.value, weightUnit.value));
+  const problem = computed(() => (typed.value ? weightInvalid.value : null));
   const measurementProblem = computed(() => measurementsProblem(measurements(), heightUnit.value));
-  const saveDisabled = computed(() => pending.value || problem.value !== null || measurementProblem.value !== null);
+  const saveDisabled = computed(() => pending.value || weightInvalid.value !== null || measurementProblem.value !== null);
   // Only a suggestion: Save does not look at it.
   const hint = useWeightHint(() => typedWeight(weight.value), () => weightUnit.value, day);
 
@@ -57,8 +60,14 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
 
   return {
     weight,
-    setWeight: (typed: string) => {
-      weight.value = typed;
+    setWeight: (text: string) => {
+      weight.value = text;
+      typed.value = true;
+    },
+    /** What the popup opens with: no reason shown until the person types. */
+    fillWeight: (value: string | number) => {
+      weight.value = value;
+      typed.value = false;
     },
     showMeasurements,
     setShowMeasurements: (shown: boolean) => {
@@ -77,6 +86,7 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
     /** The hint's one tap: its suggestion, in the user's unit, becomes the field's value. */
     applySuggestion: (suggestion: number) => {
       weight.value = String(suggestion);
+      typed.value = true;
     },
     kilograms,
     save,

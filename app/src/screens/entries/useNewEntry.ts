@@ -35,8 +35,8 @@ export function useNewEntry(close: () => void) {
 
   function onOpen(): void {
     const last = weightLogs.getLastWeight;
-    // Without entries this is 0, which keeps Save disabled until a weight is typed.
-    form.weight.value = last === null ? 0 : shownWeight(last, form.weightUnit.value);
+    // Without entries the field is empty (its placeholder shows), which keeps Save disabled.
+    form.fillWeight(last === null ? '' : shownWeight(last, form.weightUnit.value));
     newDate.value = [new Date()];
     void analytics.logScreenView('AddNewEntryPopup', 'AddNewEntryPopup');
   }
@@ -72,7 +72,7 @@ export function useNewEntry(close: () => void) {
 
   function clear(): void {
     newDate.value = [];
-    form.weight.value = '';
+    form.fillWeight('');
     Object.assign(held, emptyHeld());
     form.imgDataUrl.value = null;
     form.showMeasurements.value = false;

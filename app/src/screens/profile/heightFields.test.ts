@@ -8,7 +8,8 @@ describe('the height popup in centimetres', () => {
     [null, 1755, 176],
     [null, 1754, 175],
     [1800, 1755, 180],
-    [null, null, 0],
+    // No height at all: the field is empty and its placeholder shows.
+    [null, null, ''],
     // A held 0 is nothing held: the stored height shows.
     [0, 1800, 180],
   ])('held %j over stored %j shows %j', (held, stored, shown) => {

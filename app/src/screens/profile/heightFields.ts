@@ -13,9 +13,10 @@ export function shownMillimetres(held: number | null, stored: number | null): nu
   return held || stored || 0;
 }
 
-/** The "Height (cm)" field: whole centimetres, halves up. */
-export function centimetresShown(held: number | null, stored: number | null): number {
-  return roundForDisplay(shownMillimetres(held, stored) / 10, 0);
+/** The "Height (cm)" field: whole centimetres, halves up; empty (its placeholder shows) without a height. */
+export function centimetresShown(held: number | null, stored: number | null): number | '' {
+  const millimetres = shownMillimetres(held, stored);
+  return millimetres === 0 ? '' : roundForDisplay(millimetres / 10, 0);
 }
 
 export function heightFromCentimetres(typed: string): number | null {

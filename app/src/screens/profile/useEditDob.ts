@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
 import { isValidDob } from '../../model/validators';
 import { useUsersStore } from '../../store';
+import { typedCalendar } from '../../ui/typedDate';
 import { useProfileEdit } from './useProfileEdit';
 
 /** Where the calendar opens without a date: this month, 30 years back. */
@@ -30,6 +31,7 @@ export function useEditDob(opened: () => boolean) {
   const calendarParams: Partial<Calendar.Parameters> = {
     dateFormat: 'yyyy-mm-dd',
     closeOnSelect: true,
+    ...typedCalendar(),
     on: {
       change(_calendar: Calendar.Calendar, value: unknown) {
         onCalendarChange(Array.isArray(value) ? value.filter((d): d is Date => d instanceof Date) : []);
