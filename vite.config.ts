@@ -77,8 +77,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpeg,woff,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // The service's own pages (sign-in, the provider) are never answered from the cache.
-        navigateFallbackDenylist: [/^\/v1\//, /^\/oidc/],
+        // The service's own pages (sign-in, the provider, the API reference) are never answered from the cache.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/oidc/, /^\/docs\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

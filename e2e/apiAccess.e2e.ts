@@ -1,8 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEED_PATH } from '../protocol/feed';
 import { launchBrowser, newPhoneContext, seriousAxeViolations } from './harness/browser';
 import { startService } from './harness/service';
 import type { RunningService } from './harness/service';
@@ -13,15 +10,6 @@ import { LoginPage } from './pages/LoginPage';
 import { PrivacyPolicyPage } from './pages/PrivacyPolicyPage';
 
 const SHOTS = '/tmp/pondara-shots';
-const APP_DIR = process.env.PONDARA_E2E_APP_DIR ?? resolve(import.meta.dirname, '../dist/app');
-
-/** Whether the built app listens to the live feed (its client names the feed's path). */
-function appListensToFeed(): boolean {
-  const assets = join(APP_DIR, 'assets');
-  return readdirSync(assets)
-    .filter((name) => name.endsWith('.js'))
-    .some((name) => readFileSync(join(assets, name), 'utf8').includes(FEED_PATH));
-}
 
 let service: RunningService;
 let browser: Browser;
@@ -113,11 +101,16 @@ describe('API access from the Profile tab', () => {
     await page.reload();
     await new HomePage(page).waitUntilShown();
     await new EntriesPage(page).row(today).waitFor();
+
+    // The popup's link to the reference, from a browser where the app's worker answers navigations.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const reference = await page.context().newPage();
+    await reference.goto(`${service.url}/docs/api`);
+    await reference.getByText("Record a day's weight").first().waitFor();
+    await reference.close();
   });
 
-  it('shows the row written by a script in the open app without a reload (the live feed)', async (context) => {
-    // The app's live-feed client is another change; until the build has it, this flow cannot happen.
-    if (!appListensToFeed()) context.skip();
+  it('shows the row written by a script in the open app without a reload (the live feed)', async () => {
     const page = await signIn();
     await openApiAccess(page);
     const token = await createToken(page, 'shortcut');

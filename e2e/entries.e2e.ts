@@ -397,7 +397,8 @@ describe('the three views', () => {
       '2024-03-02',
       '2024-03-01',
     ]);
-    expect(await dataRow(who, '2024-03-06')).toEqual({ icon: 'arrow_down_right trend-loss', text: '2024-03-06 83.1kg -1.5kg 27.1 BMI Edit >' });
+    // The launch draws the account from the device first; the height set on the service comes with its answer.
+    await expect.poll(() => dataRow(who, '2024-03-06'), { timeout: 15_000 }).toEqual({ icon: 'arrow_down_right trend-loss', text: '2024-03-06 83.1kg -1.5kg 27.1 BMI Edit >' });
     // A 0.02 kg gain: the gain arrow, no difference text.
     expect(await dataRow(who, '2024-03-04')).toEqual({ icon: 'arrow_up_right trend-gain', text: '2024-03-04 83.9kg 27.4 BMI Edit >' });
     expect(await dataRow(who, '2024-03-02')).toEqual({ icon: 'arrow_right trend-maintain', text: '2024-03-02 84.2kg 27.5 BMI Edit >' });

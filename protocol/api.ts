@@ -103,3 +103,11 @@ export interface TokenExchangeResponse {
 export interface FileUrlResponse {
   url: string;
 }
+
+// ---- account: DELETE /v1/account ----
+
+export const ACCOUNT_PATH = '/account';
+/** Ending an account needs a sign-in this recent (or a new one). */
+export const RECENT_SIGN_IN_MS = 10 * 60 * 1000;
+/** The refusal's message begins so when the sign-in is too old: the app offers a new sign-in. */
+export const SIGN_IN_AGAIN = 'Sign in again';

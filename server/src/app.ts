@@ -13,14 +13,18 @@ import { PostgresDatabase } from './db/postgres';
 import type { SqlDatabase } from './db/sql';
 import { InProcessNotifier } from './feed/notifier';
 import type { ChangeNotifier } from './feed/notifier';
+import { accountRoutes } from './account/routes';
+import type { AccountRemovalStep } from './account/removal';
 import { PostgresNotifier } from './feed/postgresNotifier';
 import { feedRoutes } from './feed/routes';
 import { DOCUMENT_MIGRATIONS } from './documents/migrations';
 import { DocumentEngine } from './documents/engine';
+import { documentsRemoval } from './documents/removal';
 import { documentsRoutes } from './documents/routes';
 import { currentVersions } from './documents/versions';
 import { DatabaseFileStore } from './files/databaseStore';
 import { FILE_MIGRATIONS } from './files/migrations';
+import { filesRemoval } from './files/removal';
 import { filesRoutes } from './files/routes';
 import { DiskFileStore } from './files/store';
 import type { FileStore } from './files/store';
@@ -35,6 +39,8 @@ import { requestSerializers } from './http/log';
 import { registerSecurityHeaders } from './http/security';
 import { schemaErrorFormatter } from './http/validation';
 import { IDENTITY_MIGRATIONS } from './identity/migrations';
+import { identityRemoval } from './identity/removal';
+import { tokensRemoval } from './tokens/removal';
 import { identityRoutes } from './identity/routes';
 import { SESSION_MIGRATIONS, SessionStore } from './identity/sessions';
 import type { Services } from './services';
@@ -125,6 +131,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuth(app, services.sessions, services.apiTokens, config.publicUrl);
   await registerApiDocs(app, packageJson.version);
 
+  // One step per module that keeps something of a user; a new such module adds its own.
+  const accountRemoval: AccountRemovalStep[] = [documentsRemoval, filesRemoval(services.files), tokensRemoval, identityRemoval];
+
   await app.register(async (api) => {
     // One allowance per user for every route that reads or writes documents (the live feed's connection is a read).
     const allowances = userAllowances(services.counters, config);
@@ -134,6 +143,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await filesRoutes(api, services);
     await tokensRoutes(api, services, allowances);
     await weightsRoutes(api, services, allowances);
+    await accountRoutes(api, services, accountRemoval);
   }, { prefix: '/v1' });
   await serveApiDocs(app);
   // Without OpenID settings users sign in at the local provider (development and tests only);

@@ -80,6 +80,9 @@ export const SCREEN_NAMES = [
   'EditReminderPopup',
   'ImportPopup',
   'ExportPopup',
+  'AppImportPopup',
+  'BackupPopup',
+  'DeleteAccountPopup',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -1,6 +1,6 @@
-import type { IdentityUser } from '../platform/cloud';
+import type { IdentityUser, WriteValue } from '../platform/cloud';
 import { CloudError } from '../platform/cloud';
-import type { ActivityLevel, Gender, HeightUnit, PrivacyPolicyAnswer, UserRecord, WeightUnit } from '../model/records';
+import type { ActivityLevel, Gender, HeightUnit, PrivacyPolicyAnswer, ProfileValues, UserRecord, WeightUnit } from '../model/records';
 import { USERS_COLLECTION } from '../model/records';
 import { isPictureAddress } from '../../../protocol/recordNames';
 import { GenericDB } from './GenericDB';
@@ -81,6 +81,13 @@ export class UserDB extends GenericDB<UserRecord> {
 
   updateUnits(id: string, weight: WeightUnit, height: HeightUnit): Promise<string> {
     return this.update({ id, units: { weight, height } });
+  }
+
+  /** Several profile values in one write (a backup restored, or put back). */
+  updateProfileValues(id: string, values: ProfileValues): Promise<string> {
+    const fields: UpdateFields = {};
+    for (const [name, value] of Object.entries(values)) if (value !== undefined) fields[name] = value as WriteValue;
+    return this.update({ ...fields, id });
   }
 
   updateHasProfilePicture(id: string, hasProfilePicture: boolean): Promise<string> {

@@ -1,6 +1,6 @@
 import { deleteField, serverTimestamp } from '../platform/cloud';
-import type { FirstRead } from '../platform/cloud';
-import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument } from '../model/records';
+import type { FirstRead, WriteValue } from '../platform/cloud';
+import type { BulkLogWrite, DateKey, Measurements, WeightLogDocument } from '../model/records';
 import { WEIGHT_LOGS_COLLECTION } from '../model/records';
 import { GenericDB } from './GenericDB';
 import type { UpdateFields } from './GenericDB';
@@ -17,6 +17,13 @@ function storedMeasurements(m: Measurements | null): Measurements | null {
   return { neck: m.neck ?? null, bicep: m.bicep ?? null, waist: m.waist ?? null, abdomen: m.abdomen ?? null, hip: m.hip ?? null, thigh: m.thigh ?? null };
 }
 
+function bulkValue(entry: BulkLogWrite): WriteValue {
+  if ('remove' in entry) return deleteField();
+  const { weight, measurements } = entry;
+  if (measurements === undefined) return { weight, timeStamp: serverTimestamp() };
+  return { weight, measurements: storedMeasurements(measurements), timeStamp: serverTimestamp() };
+}
+
 /** The `weightLogs` collection: one document per user, id = the uid, entries under `logs.<DateKey>`. */
 export class WeightLogDB extends GenericDB<WeightLogDocument> {
   constructor() {
@@ -28,10 +35,13 @@ export class WeightLogDB extends GenericDB<WeightLogDocument> {
     return this.update({ id: userId, [entryPath(date)]: { weight, measurements: storedMeasurements(measurements), timeStamp: serverTimestamp() } });
   }
 
-  /** One field per day in list order (a later duplicate wins); an imported day loses any measurements it had. */
-  bulkUploadEntries(userId: string, entries: readonly BulkWeightEntry[]): Promise<string> {
+  /**
+   * One field per day in list order (a later duplicate wins). A day without `measurements`
+   * loses any it had (the CSV import); a removal deletes the day (an import undone).
+   */
+  bulkUploadEntries(userId: string, entries: readonly BulkLogWrite[]): Promise<string> {
     const fields: UpdateFields = {};
-    for (const { date, weight } of entries) fields[entryPath(date)] = { weight, timeStamp: serverTimestamp() };
+    for (const entry of entries) fields[entryPath(entry.date)] = bulkValue(entry);
     return this.update({ ...fields, id: userId });
   }
 

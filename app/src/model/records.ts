@@ -8,7 +8,7 @@ import type { z } from 'zod';
 import type { DateKey } from '../../../protocol/dateKey';
 import type { APP_RECORDS } from '../../../protocol/records';
 import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
-import type { MeasurementName } from '../../../protocol/recordNames';
+import type { ActivityLevelKey, Gender, MeasurementName } from '../../../protocol/recordNames';
 
 export type { DateKey } from '../../../protocol/dateKey';
 export type { ActivityLevelKey, ActivityLevelKey as ActivityLevel, Gender, HeightUnit, MeasurementName, WeightUnit } from '../../../protocol/recordNames';
@@ -43,6 +43,16 @@ export type UserLegal = z.output<Records['legal']>;
  */
 export type UserRecord = z.output<Records['user']> & { id: string };
 
+/** Profile values written together (a backup restored); a value left out is not touched. */
+export type ProfileValues = {
+  height?: number | null;
+  dob?: Date | null;
+  gender?: Gender | null;
+  units?: UserUnits;
+  activityLevel?: ActivityLevelKey | null;
+  goalWeight?: number | null;
+};
+
 /** Millimetres; null (or 0) means not measured. */
 export type Measurements = z.output<Records['measurements']>;
 
@@ -62,8 +72,20 @@ export type WeightLogEntry = z.output<Records['weightLogEntry']>;
 /** Collection "weightLogs", id = the user's uid. `logs` is absent until the first entry. */
 export type WeightLogDocument = z.output<Records['weightLog']> & { id: string };
 
-/** One row handed to WeightLogDB.bulkUploadEntries (CSV import). */
+/**
+ * One day handed to WeightLogDB.bulkUploadEntries. Without `measurements` the day is written
+ * with none (the CSV import); with it (null included) exactly as given.
+ */
 export type BulkWeightEntry = {
   date: DateKey;
   weight: number;
+  measurements?: Measurements | null;
 };
+
+/** A day the bulk write removes (an import undone). */
+export type BulkLogRemoval = {
+  date: DateKey;
+  remove: true;
+};
+
+export type BulkLogWrite = BulkWeightEntry | BulkLogRemoval;

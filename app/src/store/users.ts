@@ -11,6 +11,7 @@ import type {
   HeightUnit,
   PrivacyPolicyAgreement,
   PrivacyPolicyAnswer,
+  ProfileValues,
   UserRecord,
   WeightUnit,
 } from '../model/records';
@@ -178,6 +179,11 @@ export const useUsersStore = defineStore('users', () => {
     return writeAndReread((id) => userDB.updateUnits(id, units.weight, units.height));
   }
 
+  /** Several profile values in one write, then read back (a backup restored, or an import undone). */
+  function triggerRestoreProfileAction(values: ProfileValues): Promise<void> {
+    return writeAndReread((id) => userDB.updateProfileValues(id, values));
+  }
+
   function triggerPrivacyPolicyAgreementSave(answer: PrivacyPolicyAnswer): Promise<void> {
     return writeAndReread((id) => userDB.addPrivacyPolicyAgreement(id, answer));
   }
@@ -252,6 +258,7 @@ export const useUsersStore = defineStore('users', () => {
     triggerUpdateGoalWeightAction,
     triggerUpdateUnitsAction,
     triggerPrivacyPolicyAgreementSave,
+    triggerRestoreProfileAction,
     triggerUpdateProfilePicAction,
     retrieveProfilePicAction,
   };

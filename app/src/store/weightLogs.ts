@@ -11,7 +11,7 @@ import { toDisplayWeight } from '../model/conversions';
 import { isValidWeight } from '../model/validators';
 import { photoFileName } from '../platform/device/photoFiles';
 import { MEASUREMENT_NAMES } from '../model/records';
-import type { BulkWeightEntry, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
+import type { BulkLogWrite, DateKey, Measurements, WeightLogDocument, WeightUnit } from '../model/records';
 import { startInBackground, whilePending } from './background';
 import { NEWEST_DAYS, firstScreenDrawn } from './firstScreen';
 import { currentPinia } from './piniaOf';
@@ -49,7 +49,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   const weightLogEditPending = ref(false);
   const weightLogToEdit = ref<WeightLogToEdit | null>(null);
   const importPending = ref(false);
-  const bulkLogs = ref<BulkWeightEntry[] | null>(null);
+  const bulkLogs = shallowRef<BulkLogWrite[] | null>(null);
   const images = ref<PhotoMap | null>(null);
   // The newest days of the local copy, drawn by the log list while the whole log is read; the
   // other getters wait for the whole log (a summary of the newest days would be wrong).
@@ -80,7 +80,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   function setImportPending(pending: boolean): void {
     importPending.value = pending;
   }
-  function setBulkLogs(rows: BulkWeightEntry[] | null): void {
+  function setBulkLogs(rows: BulkLogWrite[] | null): void {
     bulkLogs.value = rows;
   }
   function setImages(map: PhotoMap | null): void {
@@ -163,6 +163,8 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
    * changed since its local copy. The first load draws the local copy at once and lists the
    * photos alongside; after a write to one day only that day's photo is looked up.
    */
+  let reads = 0;
+  let lastShownRead = 0;
   async function getUserWeightLogs(changedDay?: DateKey): Promise<void> {
     const id = userId();
     if (weightLogs.value === null && newestDays.value === null && (await showNewestDays(id))) {
@@ -170,13 +172,18 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
       await firstScreenDrawn();
       if (owner.value?.id !== id) return;
     }
+    const read = ++reads;
     const fromService = weightLogDB.read(id);
     const listing = changedDay === undefined || images.value === null ? listImages(id) : null;
     if (weightLogs.value === null) await showLocalCopy(id);
     const document = (await fromService) ?? (await weightLogDB.initForUser(id));
     // Signed out (or in as someone else) while reading: this log is no longer ours to show.
     if (owner.value?.id !== id) return;
-    setWeightLogs(document);
+    // A read started after this one has landed (or will): an older answer must not replace it.
+    if (read >= lastShownRead) {
+      lastShownRead = read;
+      setWeightLogs(document);
+    }
     // Taken before this load's photo listing: it reports the previous one.
     await analytics.setUserTracksImages(hasImages.value);
     await analytics.setUserTracksMeasurements(hasMeasurements.value);
@@ -197,15 +204,20 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   }
 
   /**
-   * Imported days, drawn at once as they are written (a day loses any measurements it had, as
-   * the import writes it); the reload after the import brings the service's own.
+   * Imported days, drawn at once as they are written (a day without `measurements` loses any it
+   * had, as the CSV import writes it; a removal takes the day out); the reload after the import
+   * brings the service's own.
    */
-  function showImportedEntries(rows: readonly BulkWeightEntry[]): DatedWeightLogDocument | null {
+  function showImportedEntries(rows: readonly BulkLogWrite[]): DatedWeightLogDocument | null {
     const current = weightLogs.value;
     if (!current) return null;
     const logs: DatedLogs = { ...current.logs };
     const now = new Date();
-    for (const { date, weight } of rows) logs[date] = { date, weight, timeStamp: now };
+    for (const row of rows) {
+      if ('remove' in row) delete logs[row.date];
+      else if (row.measurements === undefined) logs[row.date] = { date: row.date, weight: row.weight, timeStamp: now };
+      else logs[row.date] = { date: row.date, weight: row.weight, measurements: row.measurements, timeStamp: now };
+    }
     weightLogs.value = { ...current, logs };
     return weightLogs.value;
   }

@@ -26,6 +26,12 @@ export class DatabaseFileStore implements FileStore {
     });
   }
 
+  /** The account's removal step takes the rows in its transaction; files from before the switch are on disk. */
+  async removeOwner(uid: string): Promise<void> {
+    await this.db.run('DELETE FROM file_contents WHERE path LIKE ?', [`users/${uid}/%`]);
+    if (this.earlier) await this.earlier.removeOwner(uid);
+  }
+
   async get(path: FilePath): Promise<Buffer | null> {
     const rows = await this.db.query<{ bytes: Buffer }>('SELECT bytes FROM file_contents WHERE path = ?', [pathKey(path)]);
     const row = rows[0];

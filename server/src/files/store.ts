@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { SqlDatabase, SqlExecutor } from '../db/sql';
+import { filePath } from './paths';
 import type { FilePath } from './paths';
 import { PRIVATE_FILE_MODE, privateFolderAsync } from '../privateFs';
 
@@ -21,6 +22,8 @@ export interface FileStore {
   put<T>(path: FilePath, bytes: Buffer, catalogue: CatalogueWrite<T>): Promise<T>;
   /** The bytes, or null when there is no such file. */
   get(path: FilePath): Promise<Buffer | null>;
+  /** Removes every file of the user (users/{uid}/...); done also when there was none. */
+  removeOwner(uid: string): Promise<void>;
 }
 
 export class DiskFileStore implements FileStore {
@@ -64,6 +67,10 @@ export class DiskFileStore implements FileStore {
       await rm(temporary, { force: true });
       throw error;
     }
+  }
+
+  async removeOwner(uid: string): Promise<void> {
+    await rm(this.location(filePath(['users', uid])), { recursive: true, force: true });
   }
 
   async get(path: FilePath): Promise<Buffer | null> {

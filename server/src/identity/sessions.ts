@@ -10,6 +10,8 @@ export interface Session {
   kind: SessionKind | 'token';
   /** A personal API token's scopes; a signed-in session may do everything. */
   scopes?: readonly ApiScope[];
+  /** When the sign-in that made it happened (ms), absent for an API token: ending an account wants a recent one. */
+  createdAt?: number;
 }
 
 export const SESSION_MIGRATIONS: readonly Migration[] = [
@@ -59,13 +61,13 @@ export class SessionStore {
 
   async verify(token: string): Promise<Session | null> {
     if (token.length === 0 || token.length > 200) return null;
-    const rows = await this.db.query<{ uid: string; kind: SessionKind; expires_at: number }>(
-      'SELECT uid, kind, expires_at FROM sessions WHERE token_hash = ?',
+    const rows = await this.db.query<{ uid: string; kind: SessionKind; created_at: number; expires_at: number }>(
+      'SELECT uid, kind, created_at, expires_at FROM sessions WHERE token_hash = ?',
       [hashToken(token)],
     );
     const row = rows[0];
     if (!row || Number(row.expires_at) <= this.now()) return null;
-    return { uid: row.uid, kind: row.kind };
+    return { uid: row.uid, kind: row.kind, createdAt: Number(row.created_at) };
   }
 
   async revoke(token: string): Promise<void> {

@@ -3,7 +3,7 @@
  * done — session, a failed redirect, a code from the phone shell — and again after every
  * sign-in and sign-out.
  */
-import { SIGN_IN_CHANNEL } from '../../../../protocol/api';
+import { ACCOUNT_PATH, SIGN_IN_CHANNEL } from '../../../../protocol/api';
 import type { IdentityUser, SignInMessage, SignInMode, TokenExchangeRequest } from '../../../../protocol/api';
 import { isPlainObject } from '../../../../protocol/values';
 import { expectAnswer, isSessionAnswer, isTokenAnswer } from './answers';
@@ -343,6 +343,27 @@ export async function completeNativeSignIn(url: string): Promise<IdentityUser> {
   const user = await exchangeCode(s, url);
   publish(s, user);
   return user;
+}
+
+/**
+ * Ends the signed-in person's account at the service (`DELETE /v1/account`). Fails with the
+ * service's refusal (a `failed-precondition` whose message starts "Sign in again" when the
+ * sign-in is older than the service allows) and then nothing here has changed.
+ */
+export async function deleteAccountAtService(): Promise<void> {
+  await callService(identity().settings, 'DELETE', ACCOUNT_PATH);
+}
+
+/**
+ * After the account was deleted: this device forgets the person (token, local copy with its
+ * waiting writes, the remembered sign-in) and tells the listeners nobody is signed in.
+ */
+export async function forgetDeletedAccount(): Promise<void> {
+  const s = identity();
+  await s.settings.tokenStore.clear();
+  const uid = s.user?.uid;
+  if (uid) await clearOfflineCopy(uid);
+  publish(s, null);
 }
 
 /** Ends the session at the service, then tells the listeners nobody is signed in. */

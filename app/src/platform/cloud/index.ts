@@ -37,6 +37,8 @@ export {
   signInWithRedirect,
   completeNativeSignIn,
   signOut,
+  deleteAccountAtService,
+  forgetDeletedAccount,
 } from './identity';
 export type { AuthListener, IdentityUser, ProviderProfile } from './identity';
 export { onSignInProvider, signInProvider } from './signInProvider';

@@ -49,6 +49,8 @@ export interface CsvFiles {
   /** Writes exactly `text` to `fileName`; completes with what `openCsvWithDialog` takes (the phone's address, a browser's file name). */
   writeCsvFile(fileName: string, text: string): Promise<string>;
   openCsvWithDialog(address: string): Promise<void>;
+  /** Any other export (a backup zip), handed over like the CSV file. */
+  writeExportFile(fileName: string, data: Blob, contentType: string): Promise<string>;
 }
 
 export function createCsvFiles(platform: () => Promise<DevicePlatform>, deviceFs: DeviceFs): CsvFiles {
@@ -76,6 +78,15 @@ export function createCsvFiles(platform: () => Promise<DevicePlatform>, deviceFs
       return device.fileHandover.handOver(file, CSV_CONTENT_TYPE);
     },
 
+    async writeExportFile(fileName, data, contentType) {
+      const device = await platform();
+      if (!device.hasDeviceServices) throw new Error(NOT_ON_DEVICE_WRITE);
+      const folder = await deviceFs.getPublicAppDataDirectory();
+      const file = await deviceFs.createFile(folder, fileName);
+      await deviceFs.writeFile(file, data, false);
+      return device.fileHandover.handOver(file, contentType);
+    },
+
     async openCsvWithDialog(address) {
       await (await platform()).fileHandover.offer(address, CSV_CONTENT_TYPE);
     },
@@ -83,4 +94,4 @@ export function createCsvFiles(platform: () => Promise<DevicePlatform>, deviceFs
 }
 
 export const csvFiles: CsvFiles = createCsvFiles(devicePlatform, defaultDeviceFs);
-export const { getCsvFile, writeCsvFile, openCsvWithDialog } = csvFiles;
+export const { getCsvFile, writeCsvFile, openCsvWithDialog, writeExportFile } = csvFiles;

@@ -27,6 +27,8 @@ export interface DeviceFs {
   getChildrenEntries(directory: DirectoryEntry): Promise<FsEntry[]>;
   /** The whole file as a data URL (`asDataUrl`) or as text. */
   readFile(file: FsEntry, asDataUrl: boolean): Promise<string>;
+  /** The file's bytes as they are. */
+  readBlob(file: FsEntry): Promise<Blob>;
   writeFile(file: FsEntry, data: Blob | string, append: boolean): Promise<void>;
   deleteFile(file: FsEntry): Promise<void>;
   /** An address an <img> can load the file from now, handed back with `releaseLoadableUrl` (see FileSystemPort). */
@@ -81,6 +83,10 @@ export function createDeviceFs(platform: () => Promise<DevicePlatform>): DeviceF
       const file = asFile(entry);
       const blob = await (await fs()).read(file);
       return asDataUrl ? blobToDataUrl(blob, blob.type || contentTypeOf(file.name)) : blob.text();
+    },
+
+    async readBlob(entry) {
+      return (await fs()).read(asFile(entry));
     },
 
     async writeFile(entry, data, append) {

@@ -49,6 +49,12 @@ export interface ImageManager {
   /** A data URL (`asDataUrl`) or the text of the file; null when it cannot be read (reported). */
   getImage(fileName: string, userId: string, asDataUrl: boolean): Promise<string | null>;
   saveImage(fileName: string, userId: string, dataUrl: string): Promise<void>;
+  /** The photo's JPEG bytes; null when the day has none or it cannot be read. */
+  getImageBlob(fileName: string, userId: string): Promise<Blob | null>;
+  /** Writes the JPEG bytes as the day's photo (a backup restored). */
+  saveImageBlob(fileName: string, userId: string, jpeg: Blob): Promise<void>;
+  /** Removes every photo of the user (an account deleted); fails when one cannot be removed. */
+  removeAllImages(userId: string): Promise<void>;
   /** Completes also when the removal fails (reported). */
   removeImage(fileName: string, userId: string): Promise<void>;
   /** Base64 JPEG text of the picked picture; null when the user picked none. */
@@ -151,6 +157,30 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
       const directory = await deviceFs.getUserImagesDirectory(userId);
       const file = await deviceFs.createFile(directory, fileName);
       await deviceFs.writeFile(file, blob, false);
+    },
+
+    async getImageBlob(fileName, userId) {
+      if (!(await hasDeviceServices())) return null;
+      try {
+        return await deviceFs.readBlob(await deviceFs.getEntry(await photoUrl(fileName, userId)));
+      } catch {
+        return null;
+      }
+    },
+
+    async saveImageBlob(fileName, userId, jpeg) {
+      if (!(await hasDeviceServices())) return;
+      assertPathSegment(fileName, 'file name');
+      const directory = await deviceFs.getUserImagesDirectory(userId);
+      await deviceFs.writeFile(await deviceFs.createFile(directory, fileName), jpeg, false);
+    },
+
+    async removeAllImages(userId) {
+      if (!(await hasDeviceServices())) return;
+      const directory = await deviceFs.getUserImagesDirectory(userId);
+      for (const entry of await deviceFs.getChildrenEntries(directory)) {
+        if (entry.kind === 'file') await deviceFs.deleteFile(entry);
+      }
     },
 
     async removeImage(fileName, userId) {

@@ -1,7 +1,20 @@
 import { usePopupFlag } from '../entries/usePopupFlag';
 import type { PopupFlag } from '../entries/usePopupFlag';
 
-export type ProfilePopupName = 'height' | 'dob' | 'gender' | 'activityLevel' | 'goal' | 'units' | 'reminder' | 'import' | 'export' | 'apiAccess';
+export type ProfilePopupName =
+  | 'height'
+  | 'dob'
+  | 'gender'
+  | 'activityLevel'
+  | 'goal'
+  | 'units'
+  | 'reminder'
+  | 'import'
+  | 'export'
+  | 'apiAccess'
+  | 'appImport'
+  | 'backup'
+  | 'deleteAccount';
 
 /** The Profile page's open flags, one per popup, all off at the start. */
 export function useProfilePopups(): Record<ProfilePopupName, PopupFlag> {
@@ -16,5 +29,8 @@ export function useProfilePopups(): Record<ProfilePopupName, PopupFlag> {
     import: usePopupFlag(),
     export: usePopupFlag(),
     apiAccess: usePopupFlag(),
+    appImport: usePopupFlag(),
+    backup: usePopupFlag(),
+    deleteAccount: usePopupFlag(),
   };
 }
