@@ -23,6 +23,7 @@ import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeig
 import { firstScreenDrawn, firstScreenReads } from './store/firstScreen';
 import { logFailure } from './platform/devLog';
 import { startAppearance } from './ui/appearance';
+import { installLaterModules } from './ui/installLaterModules';
 import './ui/theme.css';
 import './ui/dark.css';
 import './ui/wide.css';
@@ -78,6 +79,12 @@ onWriteRejected(() => showBottomToast('Error Occurred'));
 // What the sync engine has to tell the person: a day replaced by another device, changes lost,
 // a session to renew before waiting changes can go.
 watchSync();
+
+// The kit's components the first rows do not draw (dialogs, fields, toggles, panel, sheets,
+// popovers, calendars), with their style sheet; whatever uses one waits for them.
+void firstScreenDrawn()
+  .then(installLaterModules)
+  .catch((error: unknown) => logFailure('main: the interface components could not be installed:', error));
 
 // The daily reminder follows the log (a day weighed in does not ring); after the first rows, so
 // the device's notification service is not loaded during the launch.
