@@ -1,5 +1,6 @@
-// The phone bridge loads before the app.
+// The phone bridge loads before the app, then the local copy starts its first reads.
 import '@capacitor/core';
+import './openCopyFirst';
 import Framework7, { getDevice } from 'framework7/lite';
 import Framework7Vue, { f7ready } from 'framework7-vue';
 import { createPinia } from 'pinia';
@@ -12,15 +13,12 @@ import { guardedRoutes, loadHome } from './app/routes';
 import { CURRENT_PRIVACY_POLICY_VERSION, landingFor } from './app/policy';
 import { uiKitParams } from './app/uiKitParams';
 import { UI_KIT_MODULES } from './app/uiKitModules';
-import { appConfig } from './config';
 import { isInsidePhoneShell } from './platform/mode';
-import { configureCloud, currentUser, getRedirectResult, onAuthStateChanged, onWriteRejected, openRememberedCopy } from './platform/cloud';
+import { currentUser, getRedirectResult, onAuthStateChanged, onWriteRejected } from './platform/cloud';
 import { watchSync } from './app/syncNotices';
 import { showBottomToast } from './platform/bottomToast';
-import { capacitorShell } from './platform/cloud/capacitorShell';
-import { secureTokenStore } from './platform/cloud/secureTokenStore';
 import { useAppStore, useFiltersStore, useRemindersStore, useUsersStore, useWeightLogsStore } from './store';
-import { firstScreenDrawn, firstScreenReads } from './store/firstScreen';
+import { firstScreenDrawn } from './store/firstScreen';
 import { logFailure } from './platform/devLog';
 import { startAppearance } from './ui/appearance';
 import { installLaterModules } from './ui/installLaterModules';
@@ -43,14 +41,8 @@ useWeightLogsStore(pinia);
 useFiltersStore(pinia);
 useRemindersStore(pinia);
 
-// 2. The cloud client, then the identity listener (before the root view exists).
-configureCloud({
-  serviceUrl: appConfig.serviceUrl,
-  // The phone shell's session survives a restart (and an offline launch) in the phone's secure storage.
-  ...(native ? { tokenStore: secureTokenStore() } : {}),
-  nativeShell: native ? capacitorShell(`${appConfig.uiKitAppId}://auth`) : null,
-});
-openRememberedCopy(firstScreenReads);
+// 2. The identity listener (before the root view exists); the cloud client and the local copy
+// were set up first (openCopyFirst.ts).
 getRedirectResult().catch((error: unknown) => logFailure('main: the sign-in did not complete:', error));
 const accountLoad = registerIdentityListener(users, onAuthStateChanged, undefined, currentUser);
 
