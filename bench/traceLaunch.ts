@@ -12,7 +12,7 @@ import { median, runBench } from './figures';
 import { coldStart, largeLogSession, markRowsFromDocumentStart, startBenchService } from './offlineLaunch';
 
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 5);
-const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', 'loading'];
+const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', 'loading', 'IndexedDB'];
 // Sampling slows a launch a good deal: only when the functions are wanted (TRACE_TOP).
 if (process.env.TRACE_TOP) CATEGORIES.push('disabled-by-default-v8.cpu_profiler');
 

@@ -59,12 +59,17 @@ if (accountLoad.pending()) loadHome().catch((error: unknown) => logFailure('main
 // turns to "/login/" unless someone is signed in (or their account is loading from the device).
 Framework7.use(UI_KIT_MODULES);
 Framework7.use(Framework7Vue);
-const params = uiKitParams(routes, { native, desktopShell: getDevice().electron });
-const app = createApp({ render: () => h(App, { params }) });
-app.use(pinia);
-app.provide(ACCOUNT_LOAD, accountLoad);
-app.mount('#app');
-performance.mark('app:mounted');
+// Mounted in a task of its own: the local copy's opening, asked for first, gets the thread before
+// it and its reads go on while the app mounts (and the launch is two shorter tasks, not one long).
+function mountApp(): void {
+  const params = uiKitParams(routes, { native, desktopShell: getDevice().electron });
+  const app = createApp({ render: () => h(App, { params }) });
+  app.use(pinia);
+  app.provide(ACCOUNT_LOAD, accountLoad);
+  app.mount('#app');
+  performance.mark('app:mounted');
+}
+setTimeout(mountApp, 0);
 
 // A change saved on the device that the service later refused for good: say so, never silently.
 onWriteRejected(() => showBottomToast('Error Occurred'));
