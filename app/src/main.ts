@@ -90,8 +90,9 @@ void firstScreenDrawn()
   .then(({ keepReminderWithLog }) => keepReminderWithLog(pinia, () => import('./reminders/notifications').then((m) => m.notifications)))
   .catch((error: unknown) => logFailure('main: the reminder could not follow the log:', error));
 
-// 5. Outside the phone shell, the service worker keeps the app for offline launches.
-if (!native) registerServiceWorker();
+// 5. Outside the phone shell, the service worker keeps the app for offline launches; registered
+// after the first rows (its script and its registration are not on the way to them).
+if (!native) void firstScreenDrawn().then(registerServiceWorker);
 
 f7ready((f7) => {
   onDeviceReady(f7, native).catch((error: unknown) => logFailure('main:deviceReady:', error));
