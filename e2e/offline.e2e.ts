@@ -321,7 +321,8 @@ describe('offline', () => {
     const today = await todayKey(page);
     await saveToday(page, '64.2');
     await rowFor(page, today, '64.2').waitFor();
-    await expect.poll(() => answers.filter((a) => a.url.includes('/changes?')).length).toBeGreaterThan(0);
+    // A pull of the launch may still be answered after the save: wait for the one that brings the save back.
+    await expect.poll(() => answers.some((a) => a.url.includes('/changes?') && a.body.includes(`"${today}"`))).toBe(true);
     // Every pull after the save (the queue drained, the store's reload) moves that one day or nothing.
     const reloads = answers.filter((a) => a.url.includes('/changes?'));
     const moved = reloads.map((reload) => {

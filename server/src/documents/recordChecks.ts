@@ -48,9 +48,15 @@ export function checkPatchedDocument(def: CollectionDefinition, updates: readonl
       if (problem) refuse(problem);
     }
   }
+  // Each map on the way is checked once, however many of the updates go through it (an
+  // import's part names hundreds of days of one log).
+  const checked = new Set<string>();
   for (const update of updates) {
     for (let length = update.path.length - 1; length >= 0; length--) {
       const at = update.path.slice(0, length);
+      const key = at.join('\u0000');
+      if (checked.has(key)) continue;
+      checked.add(key);
       const holder = valueAt(next, at);
       if (!isMap(holder)) continue;
       const found = length === 0 ? { schema: def.schema } : schemaAt(def.schema, at);

@@ -61,7 +61,7 @@ function refuseConflicts(updates: readonly FieldUpdate[]): void {
  * a delete only removes the named field and never creates anything on the way.
  */
 export function applyUpdates(doc: WireMap, updates: readonly FieldUpdate[]): WireMap {
-  const out = structuredClone(doc);
+  const out = copyOf(doc);
   for (const update of updates) {
     let current = out;
     const last = update.path.length - 1;
@@ -83,7 +83,15 @@ export function applyUpdates(doc: WireMap, updates: readonly FieldUpdate[]): Wir
     if (!reached) continue;
     const name = update.path[last] as string;
     if (isDelete(update)) delete current[name];
-    else current[name] = structuredClone(update.value);
+    else current[name] = copyOf(update.value);
   }
   return out;
+}
+
+/** A deep copy of plain wire values (no arrays, no classes): many times quicker than structuredClone for small values. */
+function copyOf<T extends WireValue>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  const out: WireMap = {};
+  for (const [name, inner] of Object.entries(value)) out[name] = copyOf(inner as WireValue);
+  return out as T;
 }

@@ -39,7 +39,8 @@ export function normalizeTimestamp(value: WireTimestamp): WireTimestamp {
 }
 
 export function isMap(value: unknown): value is WireMap {
-  return isPlainObject(value) && !isWireTimestamp(value);
+  // The key looked up first: the time stamp check walks every key, and a log has thousands.
+  return isPlainObject(value) && !(Object.hasOwn(value, '$timestamp') && isWireTimestamp(value));
 }
 
 /**

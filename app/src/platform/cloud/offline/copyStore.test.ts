@@ -5,7 +5,8 @@ import { applyChanges } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { DELETE_FIELD } from '../../../../../protocol/wireValues';
 import type { WireMap } from '../../../../../protocol/wireValues';
-import { FOLD_AFTER, foldLongMaps, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite } from './copyStore';
+import { FOLD_AFTER, foldLongMaps, readStored, readStoredNewest, storeChanges, storeWhole, storeWrite, storeWrites } from './copyStore';
+import type { KeptDocument } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, localCopyName, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
 import type { QueuedWrite } from './pendingWrites';
@@ -34,7 +35,7 @@ function log(days: number): WireMap {
   return { id: 'u1', logs, updateTimestamp: { $timestamp: '2026-01-02T00:00:00.000000Z' } };
 }
 
-async function write(db: LocalCopyDb, work: (tx: Parameters<typeof storeWhole>[0]) => Promise<void>): Promise<void> {
+async function write(db: LocalCopyDb, work: (tx: Parameters<typeof storeWhole>[0]) => Promise<unknown>): Promise<void> {
   const tx = db.transaction(COPY_STORES, 'readwrite');
   await Promise.all([work(tx), tx.done]);
 }
@@ -86,14 +87,27 @@ describe('local copy of a large map', () => {
       changes(3, { removed: [day(500)] }, { id: 'u1', note: 'small fields come whole' }),
       changes(4, { changed: Object.fromEntries(Array.from({ length: FOLD_AFTER }, (_, i) => [day(1000 + i), { weight: 60 + i / 10 }])) }),
     ];
+    // The document kept in memory follows each change as the copy does, at the record's stamp.
+    let kept: KeptDocument = { stamp: (await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp ?? '', doc: expected };
     for (const step of steps) {
-      await write(db, (tx) => storeChanges(tx, PATH, step));
+      const tx = db.transaction(COPY_STORES, 'readwrite');
+      const [stored] = await Promise.all([storeChanges(tx, PATH, step, kept), tx.done]);
       expected = applyChanges(expected, step);
       expect(await read(db)).toEqual(expected);
+      expect(stored.doc).toEqual(expected);
+      expect((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp).toBe(stored.stamp);
+      kept = { stamp: stored.stamp, doc: stored.doc ?? null };
     }
     // The last step took the written entries past the limit: they are in the snapshot now.
     expect(await db.count('entries')).toBe(0);
     expect((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.version).toBe(4);
+    // Kept at another stamp than the record's (another tab wrote meanwhile): not known, and not answered.
+    const tx = db.transaction(COPY_STORES, 'readwrite');
+    const [unknown] = await Promise.all([storeChanges(tx, PATH, changes(5, { changed: { [day(7)]: { weight: 66 } } }), { stamp: 'another', doc: {} }), tx.done]);
+    expect(unknown.doc).toBeUndefined();
+    expect((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH, undefined, { stamp: 'another', doc: {} }))?.doc).toEqual(
+      applyChanges(expected, changes(5, { changed: { [day(7)]: { weight: 66 } } })),
+    );
   });
 
   it('takes in an acknowledged write: a removed day stays hidden, a field below a day keeps the rest of it', async () => {
@@ -107,6 +121,29 @@ describe('local copy of a large map', () => {
     expect(Object.hasOwn(logs, day(0))).toBe(false);
     expect(logs[day(1)]).toEqual({ ...(doc.logs as Record<string, WireMap>)[day(1)], weight: 99.5 });
     expect(Object.keys(logs)).toHaveLength(49);
+  });
+
+  it.each([
+    { name: 'one day, the document kept in memory', days: 1, keep: true },
+    { name: 'one day, nothing kept: not known whole', days: 1, keep: false },
+    { name: 'an import of many days, nothing kept: read whole anyway', days: FOLD_AFTER + 50, keep: false },
+    { name: 'an import of many days, the document kept', days: FOLD_AFTER + 50, keep: true },
+  ])('takes in acknowledged writes and knows the document after them when it saw it whole: $name', async ({ days, keep }) => {
+    const db = await open();
+    const doc = log(300);
+    await write(db, (tx) => storeWhole(tx, PATH, doc, 3));
+    const stamp = (await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp ?? '';
+    const parts = [0, 1].map((part) =>
+      patch(Object.fromEntries(Array.from({ length: days }, (_, i) => [`logs.${day(400 + part * days + i)}`, { weight: 60 + part }]))),
+    );
+    const tx = db.transaction(COPY_STORES, 'readwrite');
+    const [known] = await Promise.all([storeWrites(tx, parts, keep ? new Map([[PATH, { stamp, doc }]]) : new Map()), tx.done]);
+    const after = await read(db);
+    expect(Object.keys(after?.logs as WireMap)).toHaveLength(300 + 2 * days);
+    expect(known.get(PATH)?.doc).toEqual(keep || days > FOLD_AFTER ? after : undefined);
+    if (known.has(PATH)) expect(known.get(PATH)?.stamp).toBe((await readStored(db.transaction(COPY_STORES, 'readonly'), PATH))?.stamp);
+    // The document kept before is left as it was.
+    expect(Object.keys(doc.logs as WireMap)).toHaveLength(300);
   });
 
   it('reads the newest days alone: at least as many as asked, all of them from the smallest key kept, with later writes laid over', async () => {
@@ -128,7 +165,7 @@ describe('local copy of a large map', () => {
 
     // A short log comes whole.
     const whole = await readStoredNewest(db.transaction(COPY_STORES, 'readonly'), PATH, 'logs', 5_000);
-    expect(whole).toEqual({ doc: expected, version: 2, from: null });
+    expect(whole).toEqual({ doc: expected, version: 2, from: null, stamp: expect.any(String) });
   });
 
   it('reads a copy kept entry by entry by the earlier version, and folds it once the next writes are taken in', async () => {

@@ -5,12 +5,12 @@
  * and reading the map back is one record and a short list.
  */
 import type { IDBPTransaction } from 'idb';
-import { LARGE_MAP_FIELDS } from '../../../../../protocol/changes';
+import { applyChanges, LARGE_MAP_FIELDS } from '../../../../../protocol/changes';
 import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { isPlainObject } from '../../../../../protocol/wireValues';
 import type { WireMap, WireValue } from '../../../../../protocol/wireValues';
 import type { COPY_STORES, LocalCopySchema, LocalDocument, LocalEntry, LocalSnapshot } from './localCopy';
-import { applyQueued } from './pendingWrites';
+import { applyAll, applyQueued } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
 
 type CopyTransaction = IDBPTransaction<LocalCopySchema, typeof COPY_STORES, 'readonly' | 'readwrite'>;
@@ -132,16 +132,39 @@ interface StoredDocument {
   version: number;
   /** The smallest key kept of the map cut to its newest keys; null when every map is whole. */
   from: string | null;
+  /** The record's stamp (none in copies from before stamps). */
+  stamp?: string;
 }
 
-/** The document as the copy holds it (without waiting writes), a map cut to its newest keys if asked; undefined when never stored. */
-export async function readStored(tx: CopyTransaction, path: string, newest?: { field: string; atLeast: number }): Promise<StoredDocument | undefined> {
+/** A whole stored document (without waiting writes) kept in memory, and the stamp of the record it was read or made at. */
+export interface KeptDocument {
+  stamp: string;
+  doc: WireMap | null;
+}
+
+function newStamp(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/**
+ * The document as the copy holds it (without waiting writes), a map cut to its newest keys if
+ * asked; undefined when never stored. A `kept` document of the record's stamp is answered as it
+ * is, without reading the maps.
+ */
+export async function readStored(
+  tx: CopyTransaction,
+  path: string,
+  newest?: { field: string; atLeast: number },
+  kept?: KeptDocument,
+): Promise<StoredDocument | undefined> {
   // The cut map is asked for beside the document record, not after it: one trip to the store.
   const cut = newest ? readNewest(tx, path, newest.field, newest.atLeast) : null;
   cut?.catch(() => undefined);
   const record = await tx.objectStore('documents').get(path);
   if (!record) return undefined;
-  if (record.fields === null) return { doc: null, version: record.version, from: null };
+  const stamp = record.stamp === undefined ? {} : { stamp: record.stamp };
+  if (kept !== undefined && record.stamp === kept.stamp) return { doc: kept.doc, version: record.version, from: null, ...stamp };
+  if (record.fields === null) return { doc: null, version: record.version, from: null, ...stamp };
   const doc: WireMap = { ...record.fields };
   let from: string | null = null;
   for (const field of record.maps) {
@@ -153,7 +176,7 @@ export async function readStored(tx: CopyTransaction, path: string, newest?: { f
     doc[field] = newestDays.map;
     from = newestDays.from;
   }
-  return { doc, version: record.version, from };
+  return { doc, version: record.version, from, ...stamp };
 }
 
 export async function storedVersion(tx: CopyTransaction, path: string): Promise<number> {
@@ -198,13 +221,14 @@ function split(doc: WireMap): { fields: WireMap; maps: Map<string, WireMap> } {
   return { fields, maps };
 }
 
-/** Replaces the stored document whole. */
-export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMap | null, version: number, written?: number): Promise<void> {
+/** Replaces the stored document whole; answers the record's new stamp. */
+export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMap | null, version: number, written?: number): Promise<string> {
   written ??= (await tx.objectStore('documents').get(path))?.written;
+  const stamp = newStamp();
   if (doc === null) {
     for (const field of LARGE_MAP_FIELDS) await clearMap(tx, path, field);
-    await tx.objectStore('documents').put({ path, fields: null, maps: [], version, ...(written ? { written } : {}) });
-    return;
+    await tx.objectStore('documents').put({ path, fields: null, maps: [], version, stamp, ...(written ? { written } : {}) });
+    return stamp;
   }
   const { fields, maps } = split(doc);
   for (const field of LARGE_MAP_FIELDS) {
@@ -212,7 +236,8 @@ export async function storeWhole(tx: WriteTransaction, path: string, doc: WireMa
     if (map) await putMap(tx, path, field, map);
     else await clearMap(tx, path, field);
   }
-  await tx.objectStore('documents').put({ path, fields, maps: [...maps.keys()], version, ...(written ? { written } : {}) });
+  await tx.objectStore('documents').put({ path, fields, maps: [...maps.keys()], version, stamp, ...(written ? { written } : {}) });
+  return stamp;
 }
 
 /** Where the copy of a document is: its version, and how many of this device's writes it took in. */
@@ -226,11 +251,28 @@ export async function copyMark(tx: CopyTransaction, path: string): Promise<CopyM
   return { version: record?.version ?? 0, written: record?.written ?? 0 };
 }
 
-/** Takes in what the service reported changed; a document it does not have is stored as none. */
-export async function storeChanges(tx: WriteTransaction, path: string, answer: DocumentChangesResponse | null): Promise<void> {
-  if (answer === null) return storeWhole(tx, path, null, 0);
-  if (answer.full) return storeWhole(tx, path, answer.fields, answer.version);
+/** A map with a reported change laid over it: removals first, so a key removed and written again since ends written. */
+function changedMap(map: WireMap, removed: readonly string[], changed: WireMap): WireMap {
+  for (const key of removed) delete map[key];
+  return Object.assign(map, changed);
+}
+
+/**
+ * Takes in what the service reported changed; a document it does not have is stored as none.
+ * Answers the record's new stamp, and the whole document when it is known without reading it:
+ * the answer is whole, or `kept` was the copy's document before it.
+ */
+export async function storeChanges(
+  tx: WriteTransaction,
+  path: string,
+  answer: DocumentChangesResponse | null,
+  kept?: KeptDocument,
+): Promise<KeptDocument | { stamp: string; doc: undefined }> {
+  if (answer === null) return { stamp: await storeWhole(tx, path, null, 0), doc: null };
+  if (answer.full) return { stamp: await storeWhole(tx, path, answer.fields, answer.version), doc: answer.fields };
   const before = await tx.objectStore('documents').get(path);
+  // The document after the change, when the one before is kept in memory: no map is read back.
+  const next = kept !== undefined && before?.stamp === kept.stamp ? applyChanges(kept.doc ?? {}, answer) : undefined;
   for (const field of before?.maps ?? []) if (!answer.maps.includes(field)) await clearMap(tx, path, field);
   for (const field of answer.maps) {
     const removed = answer.removed[field] ?? [];
@@ -238,18 +280,17 @@ export async function storeChanges(tx: WriteTransaction, path: string, answer: D
     const count = removed.length + Object.keys(changed).length;
     if (count > FOLD_AFTER) {
       // Many at once (an import on another device): straight into a new snapshot, not entry by entry.
-      const map = await readMap(tx, path, field);
-      for (const key of removed) delete map[key];
-      Object.assign(map, changed);
-      await putMap(tx, path, field, map);
+      const map = next?.[field];
+      await putMap(tx, path, field, isMap(map) ? map : changedMap(await readMap(tx, path, field), removed, changed));
       continue;
     }
-    // Removals first: a key removed and written again since `since` ends written.
     await putEntries(tx, path, field, [...removed.map((key): [string, undefined] => [key, undefined]), ...Object.entries(changed)]);
     await foldIfLong(tx, path, field);
   }
-  const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version, ...(before?.written ? { written: before.written } : {}) };
+  const stamp = newStamp();
+  const record: LocalDocument = { path, fields: answer.fields, maps: [...answer.maps], version: answer.version, stamp, ...(before?.written ? { written: before.written } : {}) };
   await tx.objectStore('documents').put(record);
+  return { stamp, doc: next };
 }
 
 /**
@@ -283,44 +324,52 @@ export async function foldLongMaps(tx: WriteTransaction, path: string): Promise<
 
 /**
  * Takes in writes the service applied, in their order. A run of PATCHes of one document loads
- * only the map entries they name (the whole map when they name many), applies them to that
- * partial document in memory, and stores back what they touched once; the version stays, so
- * the next read fetches the writes back with the service's own time stamps.
+ * only the map entries they name (the whole map when they name many, or the document `kept` at
+ * the record's stamp), applies them to that partial document in memory, and stores back what
+ * they touched once; the version stays, so the next read fetches the writes back with the
+ * service's own time stamps. Answers the documents known whole afterwards, by path.
  */
-export async function storeWrites(tx: WriteTransaction, writes: readonly QueuedWrite[]): Promise<void> {
+export async function storeWrites(
+  tx: WriteTransaction,
+  writes: readonly QueuedWrite[],
+  kept: ReadonlyMap<string, KeptDocument> = new Map(),
+): Promise<Map<string, KeptDocument>> {
+  const known = new Map(kept);
   let start = 0;
   while (start < writes.length) {
     const first = writes[start] as QueuedWrite;
     let end = start;
     while (end < writes.length && writes[end]?.path === first.path && writes[end]?.method === 'PATCH') end += 1;
-    if (end === start) {
-      await storeReplace(tx, first);
-      start += 1;
-    } else {
-      await storePatches(tx, first.path, writes.slice(start, end));
-      start = end;
-    }
+    const after = end === start ? await storeReplace(tx, first) : await storePatches(tx, first.path, writes.slice(start, end), known.get(first.path));
+    if (after) known.set(first.path, after);
+    else known.delete(first.path);
+    start = end === start ? start + 1 : end;
   }
+  return known;
 }
 
-export function storeWrite(tx: WriteTransaction, write: QueuedWrite): Promise<void> {
+export function storeWrite(tx: WriteTransaction, write: QueuedWrite): Promise<Map<string, KeptDocument>> {
   return storeWrites(tx, [write]);
 }
 
-async function storeReplace(tx: WriteTransaction, write: QueuedWrite): Promise<void> {
+async function storeReplace(tx: WriteTransaction, write: QueuedWrite): Promise<KeptDocument> {
   const record = await tx.objectStore('documents').get(write.path);
-  await storeWhole(tx, write.path, applyQueued(null, write), record?.version ?? 0, (record?.written ?? 0) + 1);
+  const doc = applyQueued(null, write);
+  return { stamp: await storeWhole(tx, write.path, doc, record?.version ?? 0, (record?.written ?? 0) + 1), doc };
 }
 
-async function storePatches(tx: WriteTransaction, path: string, patches: readonly QueuedWrite[]): Promise<void> {
+async function storePatches(tx: WriteTransaction, path: string, patches: readonly QueuedWrite[], kept: KeptDocument | undefined): Promise<KeptDocument | undefined> {
   const documents = tx.objectStore('documents');
   const record = await documents.get(path);
-  if (!record || record.fields === null) return;
+  const keptHere = kept !== undefined && record?.stamp === kept.stamp;
+  // No document to patch: nothing is written (the service refused such a write anyway).
+  if (!record || record.fields === null) return keptHere ? kept : undefined;
   const version = record.version;
   const written = (record.written ?? 0) + patches.length;
 
-  // The document as far as these writes can see it.
-  const view: WireMap = { ...record.fields };
+  // The document as far as these writes can see it: whole when kept in memory.
+  const view: WireMap = keptHere && kept.doc !== null ? { ...kept.doc } : { ...record.fields };
+  let whole = keptHere;
   const touched = new Map<string, Set<string>>();
   const deep = new Map<string, Set<string>>();
   const replaced = new Set<string>();
@@ -334,19 +383,25 @@ async function storePatches(tx: WriteTransaction, path: string, patches: readonl
     }
   }
   // Many keys of a map at once (an import): the whole map, read and stored as a new snapshot.
-  const whole = new Set<string>();
+  const wholeMaps = new Set<string>();
   for (const field of LARGE_MAP_FIELDS) {
     const keys = touched.get(field) ?? new Set<string>();
-    if (keys.size > FOLD_AFTER) whole.add(field);
-    if (!record.maps.includes(field)) continue;
-    view[field] = whole.has(field) ? await readMap(tx, path, field) : await entriesNamed(tx, path, field, keys, deep.get(field) ?? new Set());
+    if (keys.size > FOLD_AFTER) wholeMaps.add(field);
+    if (!record.maps.includes(field) || keptHere) continue;
+    if (wholeMaps.has(field)) {
+      view[field] = await readMap(tx, path, field);
+    } else {
+      view[field] = await entriesNamed(tx, path, field, keys, deep.get(field) ?? new Set());
+      whole = false;
+    }
   }
-  const next = patches.reduce<WireMap | null>((doc, write) => applyQueued(doc, write), view) ?? {};
+  if (record.maps.every((field) => wholeMaps.has(field))) whole = true;
+  const next = applyAll(view, patches) ?? {};
 
   const { fields, maps } = split(next);
   for (const field of LARGE_MAP_FIELDS) {
     const map = maps.get(field);
-    if (replaced.has(field) || whole.has(field) || !map) {
+    if (replaced.has(field) || wholeMaps.has(field) || !map) {
       if (map) await putMap(tx, path, field, map);
       else if (record.maps.includes(field) || replaced.has(field)) await clearMap(tx, path, field);
       continue;
@@ -355,5 +410,7 @@ async function storePatches(tx: WriteTransaction, path: string, patches: readonl
     // Not folded here: a run of writes (an import's parts) would fold the whole map after each.
     await putEntries(tx, path, field, keys.map((key): [string, WireValue | undefined] => [key, Object.hasOwn(map, key) ? map[key] : undefined]));
   }
-  await documents.put({ path, fields, maps: [...maps.keys()], version, written });
+  const stamp = newStamp();
+  await documents.put({ path, fields, maps: [...maps.keys()], version, written, stamp });
+  return whole ? { stamp, doc: next } : undefined;
 }

@@ -21,6 +21,8 @@ export interface LocalDocument {
    * before one of them is stale (it may undo the write in the copy) and is asked for again.
    */
   written?: number;
+  /** Made anew at every write of the record: a document kept in memory with the same stamp is what the copy holds. */
+  stamp?: string;
 }
 
 /**

@@ -9,7 +9,7 @@ import { isPlainObject } from '../../../../../protocol/wireValues';
 import type { WireMap } from '../../../../../protocol/wireValues';
 import { CloudError } from '../cloudError';
 import { copyMark, foldLongMaps, readStored, readStoredNewest, storeChanges, storedVersion, storeWrites } from './copyStore';
-import type { CopyMark } from './copyStore';
+import type { CopyMark, KeptDocument } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, openLocalCopy } from './localCopy';
 import type { LocalCopyDb, LocalSentEntry } from './localCopy';
 import { applyAll, isQueuedWrite } from './pendingWrites';
@@ -84,6 +84,9 @@ function comparable(value: unknown): string | null {
   return canonical(rest);
 }
 
+/** Parts of a run read from the queue at once (an import of the largest log has about 110). */
+const RUN_READ = 128;
+
 /** Days of a write worth watching for another device's write: a save or a delete, not an import. */
 const WATCHED_DAYS = 10;
 /** How long a day this device wrote is watched for another device's write (a queue is this old at most). */
@@ -94,6 +97,12 @@ export class LocalStore {
   private closed = false;
   /** Waiting writes as last counted: what a copy that vanished while open took with it. */
   private lastWaiting = 0;
+  /**
+   * Each document as last read or taken in from the service here, at its record's stamp: read
+   * again while the stamp stands, the large maps are neither read nor parsed again (another
+   * device's change to one day is one small write, not a read of the whole log).
+   */
+  private readonly kept = new Map<string, KeptDocument>();
 
   constructor(
     readonly uid: string,
@@ -108,6 +117,7 @@ export class LocalStore {
   }
 
   private async open(): Promise<LocalCopyDb> {
+    this.kept.clear();
     let created = false;
     const db = await openLocalCopy(this.uid, {
       onBlocking: () => this.letGo(),
@@ -128,6 +138,7 @@ export class LocalStore {
 
   /** The copy is being deleted: by a sign-out elsewhere (the marker went first), or by the browser. */
   private letGo(): void {
+    this.kept.clear();
     const db = this.dbPromise;
     this.dbPromise = null;
     void db?.then((open) => open.close(), () => undefined);
@@ -155,7 +166,8 @@ export class LocalStore {
   /** What the copy holds (undefined: never read here) with the waiting writes to `path` laid over it. */
   async read(path: string): Promise<WireMap | null | undefined> {
     const tx = (await this.db()).transaction(COPY_STORES, 'readonly');
-    const [stored, queued] = await Promise.all([readStored(tx, path), tx.objectStore('queue').getAll()]);
+    const [stored, queued] = await Promise.all([readStored(tx, path, undefined, this.kept.get(path)), tx.objectStore('queue').getAll()]);
+    if (stored?.stamp !== undefined) this.kept.set(path, { stamp: stored.stamp, doc: stored.doc });
     return withWaitingWrites(path, stored?.doc, queued);
   }
 
@@ -188,15 +200,18 @@ export class LocalStore {
    */
   async takeChanges(path: string, since: CopyMark, answer: DocumentChangesResponse | null): Promise<{ taken: boolean; replaced: string[] }> {
     const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
+    const kept = this.kept.get(path);
+    this.kept.delete(path);
     const work = (async () => {
       const now = await copyMark(tx, path);
-      if (now.version !== since.version || now.written !== since.written) return { taken: false, replaced: [] };
+      if (now.version !== since.version || now.written !== since.written) return { taken: false, replaced: [], stored: undefined };
       const replaced = await this.replacedOwnDays(tx, path, answer);
-      await storeChanges(tx, path, answer);
-      return { taken: true, replaced };
+      const stored = await storeChanges(tx, path, answer, kept);
+      return { taken: true, replaced, stored };
     })();
-    const [result] = await quotaSafe(Promise.all([work, tx.done]));
-    return result;
+    const [{ taken, replaced, stored }] = await quotaSafe(Promise.all([work, tx.done]));
+    if (stored?.doc !== undefined) this.kept.set(path, { stamp: stored.stamp, doc: stored.doc });
+    return { taken, replaced };
   }
 
   private async replacedOwnDays(tx: Parameters<typeof storeChanges>[0], path: string, answer: DocumentChangesResponse | null): Promise<string[]> {
@@ -256,19 +271,39 @@ export class LocalStore {
     }
   }
 
+  /** The parts of `first`'s run after it, in queue order, up to the first entry of another run (or one that cannot be read). */
+  async restOfRun(first: QueuedWrite): Promise<QueuedWrite[]> {
+    if (first.run === undefined || first.seq === undefined) return [];
+    const later = await (await this.db()).getAll('queue', IDBKeyRange.lowerBound(first.seq, true), RUN_READ);
+    const rest: QueuedWrite[] = [];
+    for (const value of later as unknown[]) {
+      if (!isQueuedWrite(value) || value.run !== first.run) break;
+      rest.push(value);
+    }
+    return rest;
+  }
+
   /**
    * The service has it: it moves from the queue into the copy, in one step. A write that waited
    * is remembered day by day, so that another device's later write to those days is noticed.
    */
   async acknowledge(writes: readonly QueuedWrite[], waited: boolean): Promise<void> {
     const tx = (await this.db()).transaction(COPY_STORES, 'readwrite');
+    const kept = new Map<string, KeptDocument>();
+    for (const { path } of writes) {
+      const doc = this.kept.get(path);
+      if (doc) kept.set(path, doc);
+      this.kept.delete(path);
+    }
     const work = (async () => {
-      await storeWrites(tx, writes);
+      const known = await storeWrites(tx, writes, kept);
       const queue = tx.objectStore('queue');
       await Promise.all(writes.flatMap((write) => (write.seq === undefined ? [] : [queue.delete(write.seq)])));
       if (waited) for (const write of writes) await rememberSent(tx.objectStore('sent'), write);
+      return known;
     })();
-    await quotaSafe(Promise.all([work, tx.done]));
+    const [known] = await quotaSafe(Promise.all([work, tx.done]));
+    for (const [path, doc] of known) this.kept.set(path, doc);
     await this.countWaiting();
   }
 
@@ -316,6 +351,7 @@ export class LocalStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.kept.clear();
     const db = this.dbPromise;
     this.dbPromise = null;
     void db?.then((open) => open.close(), () => undefined);

@@ -44,6 +44,24 @@ describe('waiting writes over the copy', () => {
     expect(base).toEqual(before);
   });
 
+  it('lays a run of writes over the copy without changing it or the writes, each later write seeing the earlier', () => {
+    const before = structuredClone(base);
+    const writes = [
+      write('PATCH', { 'logs.2025-03-05': { weight: 80, note: { a: 1 } }, 'logs.2025-03-01': { $delete: true } }),
+      write('PATCH', { 'logs.2025-03-05.note.a': 2, 'logs.2025-03-02.weight': 75 }),
+      write('PATCH', { 'logs.2025-03-06': { weight: 81 } }),
+    ];
+    const sent = structuredClone(writes);
+    const next = applyAll(base, writes);
+    expect(next?.logs).toEqual({ '2025-03-02': { weight: 75 }, '2025-03-05': { weight: 80, note: { a: 2 } }, '2025-03-06': { weight: 81 } });
+    expect(base).toEqual(before);
+    expect(writes).toEqual(sent);
+    // A replace in the run: the writes after it change the new document, not the one before.
+    const replaced = applyAll(base, [write('PUT', { logs: { '2025-04-01': { weight: 60 } } }), write('PATCH', { 'logs.2025-04-01.weight': 61 })]);
+    expect(replaced).toEqual({ logs: { '2025-04-01': { weight: 61 } } });
+    expect(base).toEqual(before);
+  });
+
   it('PUT replaces the document (markers resolved, deletes dropped); DELETE leaves none; a PATCH of none stays none', () => {
     expect(applyQueued(base, write('PUT', { a: 1, b: { $delete: true }, t: { $serverTimestamp: true } }))).toEqual({ a: 1, t: { $timestamp: '2025-03-04T05:06:07.000Z' } });
     expect(applyQueued(base, write('DELETE', null))).toBeNull();

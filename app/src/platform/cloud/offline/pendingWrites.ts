@@ -44,9 +44,12 @@ export function isQueuedWrite(value: unknown): value is QueuedWrite {
   );
 }
 
-/** Markers resolved as the service would: its clock becomes the time the write was made; deletes drop. */
-function resolve(value: WireWriteValue, madeAt: number): WireValue | undefined {
-  if (isServerTimestampMarker(value)) return { $timestamp: new Date(madeAt).toISOString() };
+/**
+ * Markers resolved as the service would: its clock becomes the time the write was made
+ * (`madeAt`, as the service writes it); deletes drop.
+ */
+function resolve(value: WireWriteValue, madeAt: string): WireValue | undefined {
+  if (isServerTimestampMarker(value)) return { $timestamp: madeAt };
   if (isDeleteFieldMarker(value)) return undefined;
   if (isPlainObject(value) && !('$timestamp' in value)) {
     const out: WireMap = {};
@@ -95,23 +98,42 @@ function patchPath(doc: WireMap, segments: readonly string[], value: WireValue |
   else current[last] = value;
 }
 
-/** The document after one write; null means no document. A PATCH of no document stays none (the service refuses it). */
-export function applyQueued(doc: WireMap | null, write: QueuedWrite): WireMap | null {
+/**
+ * The document after one write; null means no document. A PATCH of no document stays none (the
+ * service refuses it). `owned` holds the maps this run of writes copied already: a run of many
+ * PATCHes (an import's parts) copies the log once, not once per write, and never changes `doc`.
+ */
+function applyOwned(doc: WireMap | null, write: QueuedWrite, owned: Set<WireMap>): WireMap | null {
   switch (write.method) {
     case 'DELETE':
       return null;
-    case 'PUT':
-      return (resolve(write.fields ?? {}, write.madeAt) as WireMap | undefined) ?? {};
+    case 'PUT': {
+      const replaced = (resolve(write.fields ?? {}, new Date(write.madeAt).toISOString()) as WireMap | undefined) ?? {};
+      // Made here, so the writes after it may change it in place.
+      owned.add(replaced);
+      return replaced;
+    }
     case 'PATCH': {
       if (doc === null) return null;
-      const next: WireMap = { ...doc };
-      const owned = new Set<WireMap>([next]);
-      for (const [path, value] of Object.entries(write.fields ?? {})) patchPath(next, path.split('.'), resolve(value, write.madeAt), owned);
+      let next = doc;
+      if (!owned.has(doc)) {
+        next = { ...doc };
+        owned.add(next);
+      }
+      // Once per write, not per day: an import's part stamps hundreds of days.
+      const madeAt = new Date(write.madeAt).toISOString();
+      for (const [path, value] of Object.entries(write.fields ?? {})) patchPath(next, path.split('.'), resolve(value, madeAt), owned);
       return next;
     }
   }
 }
 
+export function applyQueued(doc: WireMap | null, write: QueuedWrite): WireMap | null {
+  return applyOwned(doc, write, new Set());
+}
+
+/** The writes laid over `doc` in order; `doc` and its maps stay as they were. */
 export function applyAll(doc: WireMap | null, writes: readonly QueuedWrite[]): WireMap | null {
-  return writes.reduce<WireMap | null>((current, write) => applyQueued(current, write), doc);
+  const owned = new Set<WireMap>();
+  return writes.reduce<WireMap | null>((current, write) => applyOwned(current, write, owned), doc);
 }

@@ -38,8 +38,12 @@ export class Puller {
     private readonly withLock: <T>(work: () => Promise<T>) => Promise<T> = (work) => work(),
   ) {}
 
-  /** Brings the copy of `path` up to the service's version; fails with the service's error. */
-  pull(path: string): Promise<PullResult> {
+  /**
+   * Brings the copy of `path` up to the service's version; fails with the service's error.
+   * `read` is where the copy was just read to be (the caller looked before asking), so the
+   * first answer is asked for without reading it again.
+   */
+  pull(path: string, read?: CopyMark): Promise<PullResult> {
     const running = this.running.get(path);
     if (running) {
       this.again.add(path);
@@ -47,9 +51,11 @@ export class Puller {
     }
     const run = (async (): Promise<PullResult> => {
       const result: PullResult = { changed: false, replaced: [] };
+      let known = read;
       do {
         this.again.delete(path);
-        const once = await this.pullOnce(path);
+        const once = await this.pullOnce(path, known);
+        known = undefined;
         result.changed ||= once.changed;
         result.replaced.push(...once.replaced);
       } while (this.again.has(path));
@@ -59,9 +65,9 @@ export class Puller {
     return run;
   }
 
-  private async pullOnce(path: string): Promise<PullResult> {
+  private async pullOnce(path: string, read?: CopyMark): Promise<PullResult> {
     for (let attempt = 0; ; attempt += 1) {
-      const since = await this.store.mark(path);
+      const since = attempt === 0 && read ? read : await this.store.mark(path);
       const answer = await this.fetchChanges(path, since.version);
       if (answer !== null && !answer.full && answer.version === since.version) return { changed: false, replaced: [] };
       const { taken, replaced } = await this.withLock(() => this.store.takeChanges(path, since, answer));

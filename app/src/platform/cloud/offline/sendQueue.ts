@@ -27,13 +27,15 @@ export const WAITED_MS = 4000;
 
 export interface QueueStore {
   head(after?: number): Promise<{ write: QueuedWrite | undefined; unreadable: number }>;
+  /** The parts of `first`'s run after it, in order, read at once. */
+  restOfRun(first: QueuedWrite): Promise<QueuedWrite[]>;
   acknowledge(writes: readonly QueuedWrite[], waited: boolean): Promise<void>;
   drop(write: QueuedWrite): Promise<number>;
   fold(paths: Iterable<string>): Promise<void>;
 }
 
 export interface QueueEvents {
-  /** The service took the write and the copy took it in (a caller reading now sees it as the service's). */
+  /** The service took the write (a read shows it from the queue until the copy takes it in, then from the copy). */
   applied(write: QueuedWrite): void;
   /** The copy holds the write as the service's, and the queue no longer does. */
   acknowledged(write: QueuedWrite): void;
@@ -125,11 +127,21 @@ export class SendQueue {
   }
 
   /**
-   * Sends in order. The parts of one run go out back to back: the copy takes them in together
-   * once the run is sent (a part sent twice, after a reload in between, is answered, not applied).
+   * Sends in order. The parts of one run are read from the queue at once and go out back to
+   * back: the copy takes them in together once the run is sent (a part sent twice, after a
+   * reload in between, is answered, not applied).
    */
   private async sendAll(touched: Set<string>): Promise<void> {
     let run: QueuedWrite[] = [];
+    let ahead: QueuedWrite[] = [];
+    const next = async (): Promise<QueuedWrite | undefined> => {
+      const kept = ahead.shift();
+      if (kept) return kept;
+      const { write, unreadable } = await this.store.head(run.at(-1)?.seq);
+      if (unreadable > 0) this.events.unreadable(unreadable);
+      if (write?.run !== undefined) ahead = await this.store.restOfRun(write);
+      return write;
+    };
     const takeIn = async (): Promise<void> => {
       if (run.length === 0) return;
       const sent = run;
@@ -137,7 +149,6 @@ export class SendQueue {
       await this.store.acknowledge(sent, sent.some((write) => write.madeOffline === true || this.timers.now() - write.madeAt > WAITED_MS));
       for (const write of sent) {
         touched.add(write.path);
-        this.events.applied(write);
         this.events.acknowledged(write);
       }
     };
@@ -148,8 +159,7 @@ export class SendQueue {
           this.events.held();
           return;
         }
-        const { write, unreadable } = await this.store.head(run.at(-1)?.seq);
-        if (unreadable > 0) this.events.unreadable(unreadable);
+        const write = await next();
         if (run.length > 0 && write?.run !== run[0]?.run) {
           await takeIn();
           continue;
@@ -162,6 +172,7 @@ export class SendQueue {
         try {
           await this.send(write);
         } catch (error) {
+          ahead = [];
           await takeIn();
           const kind = failureKind(error);
           if (kind === 'final') {
@@ -182,6 +193,8 @@ export class SendQueue {
         }
         this.attempt = 0;
         this.events.reachable(true);
+        // The caller hears it now: until the copy takes it in, reads show it from the queue.
+        this.events.applied(write);
         run.push(write);
         if (write.run === undefined) await takeIn();
       }

@@ -287,4 +287,26 @@ describe('tabs of one device', () => {
     expect(weights(await first.engine.cached(PATH))).toEqual({ '2026-03-01': 77 });
     expect(weights(service.document(PATH))).toEqual({ '2026-03-01': 77 });
   });
+
+  it('reads what the other tab took in from the service, though it holds the log it read before in memory', async () => {
+    const service = new FakeService();
+    const hub = tabHub();
+    const markers = memoryMarkers();
+    const first = await started({ uid: 'tabs-pull', hub, markers }, service);
+    const second = device(service, { uid: 'tabs-pull', hub, markers });
+    second.engine.sessionConfirmed();
+    const elsewhere = device(service, { uid: 'tabs-pull' });
+    elsewhere.engine.sessionConfirmed();
+    await save(first.engine, '2026-03-01', 77);
+    await settled();
+    expect(weights(await first.engine.read(PATH))).toEqual({ '2026-03-01': 77 });
+
+    await save(elsewhere.engine, '2026-03-02', 78);
+    await settled();
+    await second.engine.read(PATH);
+    await settled();
+    expect(weights(await first.engine.cached(PATH))).toEqual({ '2026-03-01': 77, '2026-03-02': 78 });
+    // And the tab that took it in reads the same from memory as from the store.
+    expect(weights(await second.engine.cached(PATH))).toEqual({ '2026-03-01': 77, '2026-03-02': 78 });
+  });
 });

@@ -14,6 +14,7 @@ import { LiveFeed } from './liveFeed';
 import type { FeedConnect } from './liveFeed';
 import { LocalStore } from './localStore';
 import type { MarkerStorage, NewestView } from './localStore';
+import type { CopyMark } from './copyStore';
 import type { QueuedWrite } from './pendingWrites';
 import { Puller } from './pull';
 import type { PullResult } from './pull';
@@ -260,9 +261,9 @@ export class SyncEngine<D = WireMap> {
   }
 
   /** One pull, its outcome told to this tab, the others and the status. */
-  private async pull(path: string): Promise<void> {
+  private async pull(path: string, read?: CopyMark): Promise<void> {
     try {
-      const result = await this.puller.pull(path);
+      const result = await this.puller.pull(path, read);
       this.board.update({ reachable: true });
       // Callers that joined a pull already running share its result: it is told once.
       if (this.told.has(result)) return;
@@ -288,8 +289,8 @@ export class SyncEngine<D = WireMap> {
   private heardOfChange(change: FeedChange): void {
     const path = `${change.collection}/${change.id}`;
     void this.store.mark(path).then(
-      ({ version }) => {
-        if (version !== change.version) return this.pull(path);
+      (mark) => {
+        if (mark.version !== change.version) return this.pull(path, mark);
       },
     ).catch((error: unknown) => logWarning('offline:feed:pull:', error));
   }
@@ -328,14 +329,22 @@ export class SyncEngine<D = WireMap> {
     const made: QueuedWrite[] = writes.map((write) => ({ ...write, writeId: newId(), madeAt, ...(run ? { run } : {}), ...(offline ? { madeOffline: true as const } : {}) }));
     const paths = [...new Set(made.map((write) => write.path))];
     for (const path of paths) this.forget(path);
-    await this.store.enqueue(made);
+    const outcomes = made.map((write) => new Promise<WriteOutcome>((resolve) => this.waiters.set(write.writeId, resolve)));
+    const done = (): void => made.forEach((write) => this.waiters.delete(write.writeId));
+    const stored = this.store.enqueue(made);
+    // The lock is asked for while the writes are stored: the sender reads the queue after this
+    // store's write to it (transactions run in the order they were made), so it finds them.
+    void this.queue.flush();
+    try {
+      await stored;
+    } catch (error) {
+      done();
+      throw error;
+    }
     for (const path of paths) this.forget(path);
     this.channel.post({ kind: 'changed', paths });
     this.askToPersist();
-    const outcomes = made.map((write) => new Promise<WriteOutcome>((resolve) => this.waiters.set(write.writeId, resolve)));
     void this.countWaiting();
-    void this.queue.flush();
-    const done = (): void => made.forEach((write) => this.waiters.delete(write.writeId));
     if (!this.timers.online() || !this.queue.isStarted) return done();
     const refused = new Promise<WriteOutcome>((resolve) => outcomes.forEach((outcome) => void outcome.then((o) => o.kind === 'rejected' && resolve(o))));
     const allIn = Promise.all(outcomes).then((all) => all.find((o) => o.kind !== 'applied') ?? { kind: 'applied' as const });
