@@ -157,7 +157,7 @@ describe('the day of a new entry', () => {
     const who = await signIn({ desktop });
     await openNewEntry(who);
     await who.newEntry.weight('kg').fill('80.5');
-    await who.newEntry.date.click();
+    await who.newEntry.calendarButton.click();
     await who.newEntry.calendar.waitFor();
     expect(await who.page.locator(`${opened}.modal-in`).count()).toBe(1);
     await who.page.waitForTimeout(400);

@@ -231,7 +231,7 @@ describe('the keyboard', () => {
     await new EntriesPage(page).addButton.click();
     const popup = new NewEntryPopup(page);
     await popup.waitUntilOpen();
-    await popup.date.click();
+    await popup.calendarButton.click();
     const sheet = page.locator('.sheet-modal.calendar.modal-in');
     await sheet.waitFor();
     await page.keyboard.press('Escape');

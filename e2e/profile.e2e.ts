@@ -214,7 +214,7 @@ describe('editing the profile', () => {
     const who = await signIn();
     const dob = await openPopup(who, 'Date Of Birth', 'Edit Date Of Birth');
     expect(await dob.isSaveDisabled()).toBe(true);
-    await dob.field('Date Of Birth').click();
+    await dob.calendarButton('Date Of Birth').click();
     const calendar = who.page.locator('.calendar.modal-in');
     await calendar.waitFor();
     const [thirtyYearsBack, month] = await who.page.evaluate(() => [new Date().getFullYear() - 30, new Date().getMonth()]);
@@ -233,7 +233,7 @@ describe('editing the profile', () => {
 
     // A future day: the calendar holds it, Save stays disabled, and a forced save writes nothing.
     const again = await openPopup(who, 'Date Of Birth', 'Edit Date Of Birth');
-    await again.field('Date Of Birth').click();
+    await again.calendarButton('Date Of Birth').click();
     await who.page.locator('.calendar.modal-in').waitFor();
     // Next year's page of the calendar (instead of a year of arrow taps), then a real tap on a day.
     const nextYear = thirtyYearsBack + 31;
@@ -259,7 +259,7 @@ describe('editing the profile', () => {
   it('moves the date-of-birth calendar by its month and year choosers, not only by arrows', async () => {
     const who = await signIn();
     const dob = await openPopup(who, 'Date Of Birth', 'Edit Date Of Birth');
-    await dob.field('Date Of Birth').click();
+    await dob.calendarButton('Date Of Birth').click();
     const calendar = who.page.locator('.calendar.modal-in');
     await calendar.waitFor();
     const thirtyYearsBack = await who.page.evaluate(() => new Date().getFullYear() - 30);

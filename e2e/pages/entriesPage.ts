@@ -152,9 +152,14 @@ export class NewEntryPopup extends EntryPopup {
     return this.page.locator('.calendar.modal-in, .popover.modal-in .calendar');
   }
 
+  /** The button beside the date field that opens its calendar. */
+  get calendarButton(): Locator {
+    return this.root.getByRole('button', { name: 'Date: choose in a calendar' });
+  }
+
   /** Picks a day of the month the calendar shows. */
   async pickDay(day: number): Promise<void> {
-    await this.date.click();
+    await this.calendarButton.click();
     await this.calendar.waitFor();
     await this.calendar
       .locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)')

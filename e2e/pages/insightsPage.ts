@@ -124,8 +124,12 @@ export class FiltersPanelModel {
   }
 
   /** Opens the field's calendar, walks to the date's month and taps the day. */
+  calendarButton(label: 'Start Date' | 'End Date'): Locator {
+    return this.root.getByRole('button', { name: `${label}: choose in a calendar` });
+  }
+
   async pick(label: 'Start Date' | 'End Date', date: Date): Promise<void> {
-    await this.field(label).click();
+    await this.calendarButton(label).click();
     await this.calendar.waitFor();
     const wanted = date.getFullYear() * 12 + date.getMonth();
     for (let step = 0; step < 36; step++) {

@@ -93,6 +93,11 @@ export class ProfilePopupModel {
     return this.root.getByLabel(label, { exact: true });
   }
 
+  /** The button beside a date field that opens its calendar. */
+  calendarButton(label: string): Locator {
+    return this.root.getByRole('button', { name: `${label}: choose in a calendar` });
+  }
+
   async isSaveDisabled(): Promise<boolean> {
     return /\bdisabled\b/.test((await this.saveButton.getAttribute('class')) ?? '');
   }

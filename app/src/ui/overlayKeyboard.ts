@@ -3,7 +3,10 @@
  * dialog, side panel): focus moves into it when it opens, Tab stays inside it while it is the
  * top one, Escape closes it, and focus goes back to the control that opened it. One place for
  * all of them, so no screen has to remember; the kit's own per-overlay Escape listeners would
- * each close their overlay at once (a calendar sheet over a popup: both).
+ * each close their overlay at once (a calendar sheet over a popup: both). An opener may name,
+ * by `data-focus-return`, the field the focus goes back to when the overlay was worked from
+ * the keyboard (a date field's calendar button: its text field); after a tap the focus goes
+ * back to the opener itself, so no on-screen keyboard rises.
  */
 /** Closes the overlays the rules know; the kit's modules, as far as they are registered. */
 interface Closer {
@@ -18,7 +21,7 @@ export interface OverlayKit {
   on(event: string, handler: (instance: { el?: HTMLElement | null; type?: string }) => void): unknown;
 }
 
-/** Top first, as the back button walks them. */
+/** On a tie of stacking order, first wins: as the back button walks them. */
 const LAYERS: readonly { selector: string; closer: keyof Omit<OverlayKit, 'on'> }[] = [
   { selector: '.dialog.modal-in', closer: 'dialog' },
   { selector: '.sheet-modal.modal-in', closer: 'sheet' },
@@ -26,9 +29,6 @@ const LAYERS: readonly { selector: string; closer: keyof Omit<OverlayKit, 'on'> 
   { selector: '.popup.modal-in', closer: 'popup' },
   { selector: '.panel.panel-in', closer: 'panel' },
 ];
-
-/** Calendars are worked by typing the date in their field; their sheet must not take that field's focus. */
-const TYPED_ALONGSIDE = '.calendar-sheet, .calendar-popover, .calendar-modal';
 
 const FOCUSABLE = [
   'a[href]',
@@ -39,18 +39,30 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 
-function lastOf(root: ParentNode, selector: string): HTMLElement | null {
-  const found = root.querySelectorAll<HTMLElement>(selector);
-  return found.length > 0 ? (found[found.length - 1] ?? null) : null;
+function stackingOrder(el: HTMLElement): number {
+  const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+  return Number.isNaN(z) ? 0 : z;
 }
 
-/** The overlay on top, with what closes it; null when none is open. */
+/**
+ * The overlay on top, with what closes it; null when none is open. The kit stacks its overlays
+ * by z-index (a calendar's year chooser, a popover, over the calendar's sheet): the highest is
+ * on top, the last of its kind in the page among equals.
+ */
 export function topOverlay(root: ParentNode = document): { el: HTMLElement; closer: keyof Omit<OverlayKit, 'on'> } | null {
+  let top: { el: HTMLElement; closer: keyof Omit<OverlayKit, 'on'> } | null = null;
+  let topOrder = -Infinity;
   for (const layer of LAYERS) {
-    const el = lastOf(root, layer.selector);
-    if (el) return { el, closer: layer.closer };
+    const open = [...root.querySelectorAll<HTMLElement>(layer.selector)].reverse();
+    for (const el of open) {
+      const order = stackingOrder(el);
+      if (order > topOrder) {
+        top = { el, closer: layer.closer };
+        topOrder = order;
+      }
+    }
   }
-  return null;
+  return top;
 }
 
 function isShown(element: HTMLElement): boolean {
@@ -109,6 +121,8 @@ function keepTabInside(event: KeyboardEvent, el: HTMLElement): void {
 
 export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): () => void {
   const openers = new WeakMap<HTMLElement, HTMLElement>();
+  /** Whether the person's last act was a key (not a tap or a click). */
+  let lastByKeyboard = false;
 
   const opening = (instance: { el?: HTMLElement | null; type?: string }): void => {
     const el = instance.el;
@@ -118,7 +132,7 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
   };
   const opened = (instance: { el?: HTMLElement | null; type?: string }): void => {
     const el = instance.el;
-    if (!el || instance.type === 'toast' || el.matches(TYPED_ALONGSIDE)) return;
+    if (!el || instance.type === 'toast') return;
     // After the screen's own choice (the entry popups focus the weight field on the same event).
     win.requestAnimationFrame(() => {
       if (topOverlay(win.document)?.el === el) focusInto(el);
@@ -132,7 +146,9 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
     const active = win.document.activeElement;
     // Only when the focus was left inside the overlay (or dropped with it), never taken from where the person moved it.
     const lost = !active || active === win.document.body || el.contains(active);
-    if (opener?.isConnected && lost) opener.focus();
+    if (!opener?.isConnected || !lost) return;
+    const named = lastByKeyboard && opener.dataset.focusReturn ? win.document.getElementById(opener.dataset.focusReturn) : null;
+    (named ?? opener).focus();
   };
 
   for (const event of ['modalOpen', 'panelOpen']) kit.on(event, opening);
@@ -140,6 +156,7 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
   for (const event of ['modalClosed', 'panelClosed']) kit.on(event, closed);
 
   const onKeydown = (event: KeyboardEvent): void => {
+    lastByKeyboard = true;
     if (event.key === 'Escape') {
       if (closeTopOverlay(kit, win.document)) {
         event.preventDefault();
@@ -149,9 +166,16 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
     }
     if (event.key !== 'Tab') return;
     const top = topOverlay(win.document);
-    if (top && !top.el.matches(TYPED_ALONGSIDE)) keepTabInside(event, top.el);
+    if (top) keepTabInside(event, top.el);
+  };
+  const onPointerdown = (): void => {
+    lastByKeyboard = false;
   };
   // Capture, ahead of the kit's own listeners: one Escape closes one overlay.
   win.addEventListener('keydown', onKeydown, true);
-  return () => win.removeEventListener('keydown', onKeydown, true);
+  win.addEventListener('pointerdown', onPointerdown, true);
+  return () => {
+    win.removeEventListener('keydown', onKeydown, true);
+    win.removeEventListener('pointerdown', onPointerdown, true);
+  };
 }

@@ -1,15 +1,13 @@
 /**
- * A date typed into a calendar's field, for those who work without the calendar (keyboard,
- * screen reader): 2024-03-05 always, and the field's own display form where it has one
- * ("Mar 5, 2024"). Strict: no 31 February, no two-digit years.
+ * A date typed into a date field: 2024-03-05 always, and the field's own display form where it
+ * has another ("Mar 5, 2024"). Strict: no 31 February, no two-digit years.
  */
-import { isSameDay, isValid, parse } from 'date-fns';
-import { getDevice } from 'framework7/lite';
+import { format, isValid, parse } from 'date-fns';
 
 /** What a typed text is: no date (emptied), a date, or text that is none. */
 export type TypedDate = { kind: 'empty' } | { kind: 'date'; date: Date } | { kind: 'invalid' };
 
-const ISO_DAY = 'yyyy-MM-dd';
+export const ISO_DAY = 'yyyy-MM-dd';
 
 export function readTypedDate(text: string, displayFormat?: string): TypedDate {
   const trimmed = text.trim();
@@ -21,36 +19,10 @@ export function readTypedDate(text: string, displayFormat?: string): TypedDate {
   return { kind: 'invalid' };
 }
 
-/**
- * The calendar's field takes typing (the kit makes it read-only), and what was typed reaches
- * `apply` as a selection, as a pick in the calendar would; a text that names the day already
- * held changes nothing.
- */
-export function typedDateHandler(
-  current: () => Date | null,
-  apply: (selection: Date[]) => void,
-  displayFormat?: string,
-): (event: Event) => void {
-  return (event) => {
-    // The kit announces its own rewrites of the field as (untrusted) changes: only typing counts.
-    if (!event.isTrusted) return;
-    const value = (event.target as { value?: unknown } | null)?.value;
-    if (typeof value !== 'string') return;
-    const typed = readTypedDate(value, displayFormat);
-    const held = current();
-    if (typed.kind === 'empty') {
-      if (held !== null) apply([]);
-    } else if (typed.kind === 'date') {
-      if (held === null || !isSameDay(held, typed.date)) apply([typed.date]);
-    }
-    // Not a date: left as typed, so it can be mended; the held day stays.
-  };
-}
+const EXAMPLE_DAY = new Date(2024, 2, 5);
 
-/**
- * The calendar parameters that let its field be typed in, where there is a keyboard: on a
- * phone the calendar takes the field's focus as it opens, which would raise the on-screen one.
- */
-export function typedCalendar(): { inputReadOnly: boolean } {
-  return { inputReadOnly: !getDevice().desktop };
+/** What the field says under a text that is no date: the forms it reads, shown on one example day. */
+export function typedDateProblem(displayFormat: string = ISO_DAY): string {
+  const forms = [...new Set([displayFormat, ISO_DAY])].map((form) => format(EXAMPLE_DAY, form));
+  return `Enter a date like ${forms.join(' or ')}`;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type Framework7 from 'framework7/types';
 import { activeTestPinia } from '../../store/testPinia.testing';
 import { startTestService } from '../../../../testing/service';
@@ -84,6 +85,25 @@ describe('new entry: the fields', () => {
     popup.onOpen();
     expect(popup.newWeight.value).toBe(shown);
     expect(popup.saveDisabled.value).toBe(false);
+  });
+
+  it.each([
+    { popup: 'new entry', typed: null, shown: 176.4 },
+    { popup: 'new entry', typed: '81.4', shown: '81.4' },
+    { popup: 'edit entry', typed: null, shown: 176.4 },
+  ])('$popup: the filled weight follows a unit that lands while open (typed: $typed)', async ({ popup, typed, shown }) => {
+    const { uid, weightLogs } = await signedIn({ weight: 'kg' });
+    await weightLogs.addNewLog('2024-03-05', 80, null);
+    await vi.waitFor(() => expect(weightLogs.hasWeightLogs).toBe(true));
+    weightLogs.setWeightLogToEdit({ date: '2024-03-05', weight: 80, measurements: null });
+    const form = popup === 'new entry' ? useNewEntry(() => undefined) : useEditEntry(() => undefined);
+    await form.onOpen();
+    expect(form.weight.value).toBe(80);
+    if (typed !== null) form.setWeight(typed);
+    // The service's record arrives with pounds.
+    useUsersStore().setUser(userRecord({ id: uid, units: { weight: 'lbs', height: 'cm' } }));
+    await nextTick();
+    expect(form.weight.value).toBe(shown);
   });
 
   it('opens empty, with Save disabled and no reason shown, for a user without entries; typing shows it', async () => {

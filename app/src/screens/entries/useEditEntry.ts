@@ -6,7 +6,6 @@ import { useUsersStore, useWeightLogsStore } from '../../store';
 import { showBottomToast } from '../../platform/bottomToast';
 import { editedMeasurements, emptyFields, measurementFields } from './entryMeasurements';
 import type { MeasurementFields } from './entryMeasurements';
-import { shownWeight } from './entryWeight';
 import { SAVE_FAILED_TEXT, useEntryForm } from './useEntryForm';
 
 export function useEditEntry(close: () => void) {
@@ -24,7 +23,7 @@ export function useEditEntry(close: () => void) {
   async function onOpen(): Promise<void> {
     const editing = entry.value;
     if (!editing) return;
-    form.fillWeight(shownWeight(editing.weight, form.weightUnit.value));
+    form.fillWeight(editing.weight);
     if (editing.measurements) {
       form.showMeasurements.value = true;
       Object.assign(fields, measurementFields(editing.measurements, form.heightUnit.value));
@@ -68,7 +67,7 @@ export function useEditEntry(close: () => void) {
   }
 
   function clear(): void {
-    form.fillWeight('');
+    form.fillWeight(null);
     Object.assign(fields, emptyFields());
     form.showMeasurements.value = false;
   }

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import type { EntryHint } from '../../logAnalysis/implausibleEntry';
 import type { DateKey, HeightUnit, Measurements, WeightUnit } from '../../model/records';
 import { logFailure } from '../../platform/devLog';
@@ -6,7 +6,7 @@ import { useUsersStore } from '../../store';
 import { showBottomToast } from '../../platform/bottomToast';
 import { isDeviceFull } from '../../platform/cloud';
 import { measurementsProblem } from './entryMeasurements';
-import { storedWeight, typedWeight, weightProblem } from './entryWeight';
+import { shownWeight, storedWeight, typedWeight, weightProblem } from './entryWeight';
 import { usePhotoAttach } from './usePhotoAttach';
 import { useWeightHint } from './useWeightHint';
 
@@ -25,6 +25,8 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
   const weight = ref<string | number>('');
   /** The reason Save is disabled shows once the person has typed, not at the opening. */
   const typed = ref(false);
+  /** The stored kilograms the field was filled from, so the figure follows a unit that changes meanwhile. */
+  const filledKilograms = ref<number | null>(null);
   const showMeasurements = ref(false);
   const { imgDataUrl, photoToggle, onAttachImageToggle } = usePhotoAttach();
 
@@ -37,6 +39,11 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
   const saveDisabled = computed(() => pending.value || weightInvalid.value !== null || measurementProblem.value !== null);
   // Only a suggestion: Save does not look at it.
   const hint = useWeightHint(() => typedWeight(weight.value), () => weightUnit.value, day);
+
+  // The service's unit can land while the popup is open: a filled figure is shown in it, a typed one is left alone.
+  watch(weightUnit, (unit) => {
+    if (!typed.value && filledKilograms.value !== null) weight.value = shownWeight(filledKilograms.value, unit);
+  });
 
   function kilograms(): number {
     return storedWeight(weight.value, weightUnit.value);
@@ -64,9 +71,10 @@ export function useEntryForm(pendingFlag: () => boolean, day: () => DateKey | nu
       weight.value = text;
       typed.value = true;
     },
-    /** What the popup opens with: no reason shown until the person types. */
-    fillWeight: (value: string | number) => {
-      weight.value = value;
+    /** What the popup opens with, in the user's unit (empty without one): no reason shown until the person types. */
+    fillWeight: (kilograms: number | null) => {
+      filledKilograms.value = kilograms;
+      weight.value = kilograms === null ? '' : shownWeight(kilograms, weightUnit.value);
       typed.value = false;
     },
     showMeasurements,

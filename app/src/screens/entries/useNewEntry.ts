@@ -7,7 +7,7 @@ import { useWeightLogsStore } from '../../store';
 import type { MeasurementName } from '../../model/records';
 import { emptyHeld, heldAfterTyping, newEntryMeasurements, shownLength } from './entryMeasurements';
 import type { HeldMeasurements } from './entryMeasurements';
-import { replacesText, shownWeight } from './entryWeight';
+import { replacesText } from './entryWeight';
 import { useEntryForm } from './useEntryForm';
 
 /** The day a picked date stands for; a cleared date means today. */
@@ -24,6 +24,9 @@ export function useNewEntry(close: () => void) {
   );
 
   const newDate = ref<Date[]>([]);
+  /** The date field holds text that is no date: nothing is saved until it is mended. */
+  const dateInvalid = ref(false);
+  const saveDisabled = computed(() => form.saveDisabled.value || dateInvalid.value);
   const held = reactive<HeldMeasurements>(emptyHeld());
 
   const chosenDay = computed(() => entryDateKey(newDate.value));
@@ -34,9 +37,8 @@ export function useNewEntry(close: () => void) {
   });
 
   function onOpen(): void {
-    const last = weightLogs.getLastWeight;
     // Without entries the field is empty (its placeholder shows), which keeps Save disabled.
-    form.fillWeight(last === null ? '' : shownWeight(last, form.weightUnit.value));
+    form.fillWeight(weightLogs.getLastWeight);
     newDate.value = [new Date()];
     void analytics.logScreenView('AddNewEntryPopup', 'AddNewEntryPopup');
   }
@@ -52,7 +54,7 @@ export function useNewEntry(close: () => void) {
   }
 
   async function onSaveClick(): Promise<void> {
-    if (form.saveDisabled.value) return;
+    if (saveDisabled.value) return;
     const date = chosenDay.value;
     const flags = weightLogAddedParams(form.imgDataUrl.value !== null, form.showMeasurements.value, held);
     const saved = await form.save(
@@ -72,7 +74,8 @@ export function useNewEntry(close: () => void) {
 
   function clear(): void {
     newDate.value = [];
-    form.fillWeight('');
+    dateInvalid.value = false;
+    form.fillWeight(null);
     Object.assign(held, emptyHeld());
     form.imgDataUrl.value = null;
     form.showMeasurements.value = false;
@@ -82,6 +85,8 @@ export function useNewEntry(close: () => void) {
     ...form,
     newWeight: form.weight,
     newDate,
+    dateInvalid,
+    saveDisabled,
     replaces,
     onOpen,
     shownMeasurement,

@@ -1,18 +1,23 @@
-import type { Calendar } from 'framework7/types';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { analytics } from '../../analytics/analytics';
-import { isValidDob } from '../../model/validators';
+import { isPastDate, isValidDob } from '../../model/validators';
 import { useUsersStore } from '../../store';
-import { typedCalendar } from '../../ui/typedDate';
 import { useProfileEdit } from './useProfileEdit';
 
 /** Where the calendar opens without a date: this month, 30 years back. */
 export const DOB_YEARS_BACK = 30;
-const MOVE_ANIMATION_MS = 1000;
+
+/** What the field says of a day that cannot be a date of birth; null for one that can. */
+export function dobProblem(date: Date): string | null {
+  if (!isPastDate(date)) return 'Enter a date of birth in the past';
+  return isValidDob(date) ? null : 'Enter a date of birth from 1900 on';
+}
 
 export function useEditDob(opened: () => boolean) {
   const users = useUsersStore();
   const held = ref<Date | null>(null);
+  /** The field holds text that is no date. */
+  const typedInvalid = ref(false);
 
   const edit = useProfileEdit({
     name: 'EditDobPopup',
@@ -22,32 +27,22 @@ export function useEditDob(opened: () => boolean) {
     logEvent: () => analytics.dobAdded(),
     opened,
   });
+  const saveDisabled = computed(() => edit.saveDisabled.value || typedInvalid.value);
 
-  function onCalendarChange(picked: Date[]): void {
-    held.value = picked[0] ?? null;
+  function calendarOpensAt(): Date {
+    const today = new Date();
+    return new Date(today.getFullYear() - DOB_YEARS_BACK, today.getMonth(), 1);
   }
 
-  // Our own `on` replaces the field's, so the change handler is ours too.
-  const calendarParams: Partial<Calendar.Parameters> = {
-    dateFormat: 'yyyy-mm-dd',
-    closeOnSelect: true,
-    ...typedCalendar(),
-    on: {
-      change(_calendar: Calendar.Calendar, value: unknown) {
-        onCalendarChange(Array.isArray(value) ? value.filter((d): d is Date => d instanceof Date) : []);
-      },
-      open(calendar: Calendar.Calendar) {
-        if (held.value) return;
-        const today = new Date();
-        calendar.setYearMonth(today.getFullYear() - DOB_YEARS_BACK, today.getMonth(), MOVE_ANIMATION_MS);
-      },
-    },
-  };
+  async function saveEntry(): Promise<void> {
+    if (!typedInvalid.value) await edit.saveEntry();
+  }
 
   function onOpen(): void {
     held.value = users.getDob;
+    typedInvalid.value = false;
     void analytics.logScreenView('EditDobPopup', 'EditDobPopup');
   }
 
-  return { ...edit, held, calendarParams, onOpen, onCalendarChange };
+  return { ...edit, saveDisabled, saveEntry, held, typedInvalid, calendarOpensAt, dobProblem, onOpen };
 }
