@@ -4,7 +4,7 @@
  * of the four category scores, with the audits that cost points in the last run.
  * Targets: performance, accessibility and best practices ≥ 98, SEO ≥ 95, on both.
  *
- *   npm run build && npx tsx bench/lighthouse.bench.ts
+ *   npm run build && npx tsx bench/lighthouse.bench.ts [appDir]      (the build in dist/ without)
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -25,6 +25,9 @@ interface Score {
   tbt: number;
   /** The audits of the three other categories that did not pass, by id. */
   failed: string[];
+  /** What the largest paint was, and the main thread's long tasks (ms, by script), for finding what costs. */
+  largest: string;
+  longTasks: string;
 }
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -61,13 +64,33 @@ async function audit(url: string, cookie: string | null): Promise<Score> {
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
+      largest: detailItems(lhr.audits['largest-contentful-paint-element'])
+        .map((item) => item.items?.[0]?.node?.snippet ?? item.node?.snippet ?? '')
+        .filter(Boolean)
+        .join(' '),
+      longTasks: detailItems(lhr.audits['long-tasks'])
+        .map((item) => `${Math.round(item.duration ?? 0)} ${String(item.url ?? '').split('/').pop() ?? ''}`)
+        .join(', '),
     };
   } finally {
     chrome.kill();
   }
 }
 
-type Figure = Exclude<keyof Score, 'failed'>;
+interface DetailItem {
+  duration?: number;
+  url?: string;
+  node?: { snippet?: string };
+  items?: { node?: { snippet?: string } }[];
+}
+
+/** An audit's table rows (the report's details are untyped JSON). */
+function detailItems(audit: { details?: unknown } | undefined): DetailItem[] {
+  const details = audit?.details as { items?: DetailItem[] } | undefined;
+  return Array.isArray(details?.items) ? details.items : [];
+}
+
+type Figure = Exclude<keyof Score, 'failed' | 'largest' | 'longTasks'>;
 
 function report(name: string, scores: Score[]): void {
   const pick = (key: Figure) => median(scores.map((s) => s[key]));
@@ -77,10 +100,13 @@ function report(name: string, scores: Score[]): void {
       `SEO ${all('seo')} (targets 98 / 98 / 98 / 95); first paint ${pick('fcp')} ms, largest paint ${pick('lcp')} ms, ` +
       `blocking ${pick('tbt')} ms; not passed in the last run: ${scores[scores.length - 1]?.failed.join(', ') || 'none'}`,
   );
+  const last = scores[scores.length - 1];
+  if (last) console.log(`  last run: largest paint ${last.largest || '?'}; long tasks (ms) ${last.longTasks || 'none'}`);
 }
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const appDir = process.argv[2];
+  const service = await startService(appDir ? { PONDARA_APP_DIR: appDir } : {});
   const browser = await launchBrowser();
   try {
     const { context } = await signInNewPerson(browser, service.url);

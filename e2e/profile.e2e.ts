@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhoneContext } from './harness/browser';
 import { expectNoSeriousViolations } from './harness/accessibility';
+import { storeUnchecked, storeUncheckedEntry } from './harness/storedUnchecked';
 import { serviceAndBrowser } from './harness/suite';
 import { drawJpeg, seedEntries } from './pages/entriesData';
 import { bottomToast, EditEntryPopup, EntriesPage, NewEntryPopup } from './pages/entriesPage';
@@ -108,6 +109,34 @@ describe('a new user on the Profile tab', () => {
     await profile.plainRow('Logout').scrollIntoViewIfNeeded();
     await shot(who.page, 'new-user-bottom');
     await expectNoSeriousViolations(who.page);
+    expect(who.errors).toEqual([]);
+  });
+});
+
+describe('values stored before the service refused them', () => {
+  it('reads them as missing on the Profile tab and in the log, never shown raw', async () => {
+    const who = await signIn();
+    await seedEntries(who.page, who.uid, [
+      { date: '2024-05-01', weight: 80 },
+      { date: '2024-05-02', weight: 81 },
+    ]);
+    storeUnchecked(suite.service.dataDir, 'users', who.uid, { height: -5, gender: 'other', units: { weight: 'furlongs', height: 'cm' } });
+    storeUncheckedEntry(suite.service.dataDir, 'weightLogs', who.uid, 'logs', '2024-05-02', { weight: 600, timeStamp: { $timestamp: '2024-05-02T08:00:00.000Z' } });
+    await reload(who);
+    // The service's answer is drawn after the copy's: wait for it to have landed (the Units row from the copy already reads cm).
+    const entries = new EntriesPage(who.page);
+    await who.home.tab('Logs').click();
+    await entries.row('2024-05-01').waitFor();
+    await expect.poll(() => entries.row('2024-05-02').count()).toBe(0);
+    expect(await entries.root.getByText(/600|furlongs/).count()).toBe(0);
+    await openProfileTab(who.page);
+    expect(await who.profile.value('Units')).toBe('Kilograms + Centimeters');
+    expect(await who.profile.value('Height (cm)')).toBe('');
+    expect(await who.profile.value('Gender')).toBe('');
+    expect(await who.page.locator('.page-current').getByText(/furlongs/).count()).toBe(0);
+    await shot(who.page, 'stored-refused-values');
+    await who.page.setViewportSize({ width: 1280, height: 800 });
+    await shot(who.page, 'stored-refused-values-desktop');
     expect(who.errors).toEqual([]);
   });
 });

@@ -2,24 +2,33 @@
  * Using the record schemas: the schema at a dotted field path, a refusal that names the field,
  * and the lenient read that takes a stored value that fails for missing.
  */
-import { z } from 'zod';
+import { globalRegistry, safeParse } from 'zod/mini';
+import type { output } from 'zod/mini';
+import type { $ZodDefault, $ZodEnum, $ZodIssue, $ZodNullable, $ZodObject, $ZodOptional, $ZodRecord, $ZodType } from 'zod/v4/core';
 import { MAX_ENTRIES_META, NOT_A_TIME_STAMP } from './records';
 
-type Schema = z.ZodType;
+type Schema = $ZodType;
+
+const kind = (schema: Schema) => schema._zod.def.type;
+const asObject = (schema: Schema): $ZodObject | null => (kind(schema) === 'object' ? (schema as $ZodObject) : null);
+const asRecord = (schema: Schema): $ZodRecord | null => (kind(schema) === 'record' ? (schema as $ZodRecord) : null);
+const shapeOf = (schema: $ZodObject) => schema._zod.def.shape as Record<string, Schema>;
+const descriptionOf = (schema: Schema) => globalRegistry.get(schema)?.description;
 
 /** Optional, nullable and defaulted wrappers off: the schema of the value itself. */
 function bare(schema: Schema): Schema {
   let current = schema;
   for (;;) {
-    if (current instanceof z.ZodOptional || current instanceof z.ZodNullable || current instanceof z.ZodDefault) {
-      current = current.unwrap() as Schema;
+    const type = kind(current);
+    if (type === 'optional' || type === 'nullable' || type === 'default') {
+      current = (current as $ZodOptional | $ZodNullable | $ZodDefault)._zod.def.innerType;
     } else {
       return current;
     }
   }
 }
 
-const accepts = (schema: Schema, value: unknown) => schema.safeParse(value).success;
+const accepts = (schema: Schema, value: unknown) => safeParse(schema, value).success;
 
 /** May be left out (optional or defaulted). */
 export const mayBeAbsent = (schema: Schema) => accepts(schema, undefined);
@@ -37,12 +46,26 @@ function describeValue(value: unknown): string {
 function expected(schema: Schema): string {
   const inner = bare(schema);
   let text: string;
-  if (inner instanceof z.ZodNumber) text = 'a number';
-  else if (inner instanceof z.ZodString) text = 'text';
-  else if (inner instanceof z.ZodBoolean) text = 'true or false';
-  else if (inner instanceof z.ZodObject || inner instanceof z.ZodRecord) text = 'a map';
-  else if (inner instanceof z.ZodEnum) text = `one of ${inner.options.map((option) => JSON.stringify(option)).join(', ')}`;
-  else text = inner.description ?? 'a valid value';
+  switch (kind(inner)) {
+    case 'number':
+      text = 'a number';
+      break;
+    case 'string':
+      text = 'text';
+      break;
+    case 'boolean':
+      text = 'true or false';
+      break;
+    case 'object':
+    case 'record':
+      text = 'a map';
+      break;
+    case 'enum':
+      text = `one of ${Object.values((inner as $ZodEnum)._zod.def.entries).map((option) => JSON.stringify(option)).join(', ')}`;
+      break;
+    default:
+      text = descriptionOf(inner) ?? 'a valid value';
+  }
   return mayBeNull(schema) ? `${text} or null` : text;
 }
 
@@ -59,15 +82,17 @@ export function schemaAt(root: Schema, path: readonly string[]): { schema: Schem
     const segment = path[i] as string;
     const at = path.slice(0, i + 1).join('.');
     const where = path.slice(0, i).join('.');
-    if (inner instanceof z.ZodObject) {
-      const shape = inner.shape as Record<string, Schema>;
+    const object = asObject(inner);
+    const record = asRecord(inner);
+    if (object) {
+      const shape = shapeOf(object);
       const field = Object.hasOwn(shape, segment) ? shape[segment] : undefined;
       if (!field) return { problem: unknownField(at, where, Object.keys(shape)) };
       current = field;
-    } else if (inner instanceof z.ZodRecord) {
-      const keyType = inner.keyType as Schema;
+    } else if (record) {
+      const keyType = record._zod.def.keyType as Schema;
       if (!accepts(keyType, segment)) return { problem: badKey(at, where, keyType) };
-      current = inner.valueType as Schema;
+      current = record._zod.def.valueType as Schema;
     } else {
       return { problem: `"${at}" is not a known field: "${where}" holds ${expected(inner)}.` };
     }
@@ -79,8 +104,8 @@ function unknownField(at: string, where: string, known: readonly string[]): stri
   return `"${at}" is not a known field${where === '' ? '' : ` of "${where}"`} (known: ${known.join(', ')}).`;
 }
 
-function badKey(at: string, where: string, keyType: Schema): string {
-  return `"${at}": keys of "${where}" must be ${keyType.description ?? 'valid keys'}.`;
+function badKey(at: string, where: string, keyType: Schema | null): string {
+  return `"${at}": keys of "${where}" must be ${(keyType && descriptionOf(keyType)) ?? 'valid keys'}.`;
 }
 
 function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
@@ -101,19 +126,20 @@ function shown(value: unknown): string {
 }
 
 /** One refusal, naming the field: `prefix` is where `value` sits in the document. */
-function describeIssue(root: Schema, value: unknown, issue: z.core.$ZodIssue, prefix: readonly string[]): string {
+function describeIssue(root: Schema, value: unknown, issue: $ZodIssue, prefix: readonly string[]): string {
   const local = issue.path.map(String);
   const path = [...prefix, ...local];
   const at = path.join('.');
   if (issue.code === 'unrecognized_keys') {
     const found = schemaAt(root, local);
-    const known = 'schema' in found && bare(found.schema) instanceof z.ZodObject ? Object.keys((bare(found.schema) as z.ZodObject).shape) : [];
+    const object = 'schema' in found ? asObject(bare(found.schema)) : null;
+    const known = object ? Object.keys(shapeOf(object)) : [];
     return unknownField([...path, issue.keys[0] ?? ''].join('.'), at, known);
   }
   if (issue.code === 'invalid_key') {
     const found = schemaAt(root, local.slice(0, -1));
-    const record = 'schema' in found ? bare(found.schema) : null;
-    return badKey(at, path.slice(0, -1).join('.'), record instanceof z.ZodRecord ? (record.keyType as Schema) : z.never());
+    const record = 'schema' in found ? asRecord(bare(found.schema)) : null;
+    return badKey(at, path.slice(0, -1).join('.'), record ? (record._zod.def.keyType as Schema) : null);
   }
   const actual = valueAt(value, issue.path);
   if (actual === undefined) return `"${at}" is required.`;
@@ -126,7 +152,7 @@ function describeIssue(root: Schema, value: unknown, issue: z.core.$ZodIssue, pr
 
 /** The first problem of `value` against `schema` at `prefix`, named by its field; null when it fits. */
 export function problemOf(schema: Schema, value: unknown, prefix: readonly string[] = []): string | null {
-  const result = schema.safeParse(value);
+  const result = safeParse(schema, value);
   if (result.success) return null;
   const issue = result.error.issues[0];
   return issue ? describeIssue(schema, value, issue, prefix) : `"${prefix.join('.')}" is not valid.`;
@@ -134,9 +160,9 @@ export function problemOf(schema: Schema, value: unknown, prefix: readonly strin
 
 /** The required fields a map lacks, as a refusal; null when none is missing. */
 export function missingFieldOf(schema: Schema, value: Record<string, unknown>, prefix: readonly string[]): string | null {
-  const inner = bare(schema);
-  if (!(inner instanceof z.ZodObject)) return null;
-  for (const [name, field] of Object.entries(inner.shape as Record<string, Schema>)) {
+  const inner = asObject(bare(schema));
+  if (!inner) return null;
+  for (const [name, field] of Object.entries(shapeOf(inner))) {
     if (!Object.hasOwn(value, name) && !mayBeAbsent(field)) return `"${[...prefix, name].join('.')}" is required.`;
   }
   return null;
@@ -144,14 +170,14 @@ export function missingFieldOf(schema: Schema, value: Record<string, unknown>, p
 
 /** The most entries a map at this schema may hold, when its schema says. */
 export function maxEntriesOf(schema: Schema): number | null {
-  const limit = bare(schema).meta()?.[MAX_ENTRIES_META];
+  const limit = globalRegistry.get(bare(schema))?.[MAX_ENTRIES_META];
   return typeof limit === 'number' ? limit : null;
 }
 
 /** Whether `schema` (after wrappers) is a map of fields or of keys. */
 export function isMapSchema(schema: Schema): boolean {
   const inner = bare(schema);
-  return inner instanceof z.ZodObject || inner instanceof z.ZodRecord;
+  return asObject(inner) !== null || asRecord(inner) !== null;
 }
 
 export interface LenientRead<T> {
@@ -168,14 +194,14 @@ const MAX_PASSES = 20;
  * the field may be null, left out where it may be absent (a map entry, an optional field),
  * else the map that holds it goes too. The input is not changed.
  */
-export function readLeniently<S extends Schema>(schema: S, value: unknown): LenientRead<z.output<S>> {
+export function readLeniently<S extends Schema>(schema: S, value: unknown): LenientRead<output<S>> {
   const dropped: string[] = [];
   // Most documents fit: they are parsed as they are, and copied only to drop what fails.
-  const first = schema.safeParse(value);
+  const first = safeParse(schema, value);
   if (first.success) return { value: first.data, dropped };
   const working: unknown = structuredClone(value);
   for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const result = schema.safeParse(working);
+    const result = safeParse(schema, working);
     if (result.success) return { value: result.data, dropped };
     for (const issue of result.error.issues) {
       const path = issue.path.map(String);
@@ -214,5 +240,5 @@ function dropAt(root: Schema, value: unknown, path: readonly string[]): string |
 
 function isRecordEntry(root: Schema, path: readonly string[]): boolean {
   const found = schemaAt(root, path.slice(0, -1));
-  return 'schema' in found && bare(found.schema) instanceof z.ZodRecord;
+  return 'schema' in found && asRecord(bare(found.schema)) !== null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computeTrend, latestTrend, TREND_SMOOTHING, trendBefore, trendBetween, trendOnDay, weeklyRate, type DailyWeight } from './trend';
+import fc from 'fast-check';
+import { computeTrend, latestTrend, TREND_SMOOTHING, trendBefore, trendBetween, trendOnDay, trendWithNewest, weeklyRate, type DailyWeight } from './trend';
 import { format } from 'date-fns';
 
 /** `n` consecutive days from 2026-01-01 with weights from `f(day)`. */
@@ -168,5 +169,39 @@ describe('trendBetween', () => {
       if (i % 331 === 0) expect(point.date).toBe(new Date(start + i * 86_400_000).toISOString().slice(0, 10));
     });
     expect(trendBetween(long).at(-1)?.date).toBe('2101-01-02');
+  });
+});
+
+describe('trendWithNewest', () => {
+  /** The log with `entry` written (replacing its day), as computeTrend sees it whole. */
+  const written = (log: readonly DailyWeight[], entry: DailyWeight) => [...log.filter((e) => e.date !== entry.date), entry];
+  const weightIn = (log: readonly DailyWeight[]) => (date: string) => log.find((e) => e.date === date)?.weight;
+
+  it('takes only the new steps, with the very figures of the whole computation', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ gap: fc.integer({ min: 1, max: 4 }), weight: fc.oneof(fc.double({ min: 40, max: 140, noNaN: true }), fc.constant(0)) }), { minLength: 0, maxLength: 30 }),
+        fc.integer({ min: 0, max: 5 }),
+        fc.double({ min: 40, max: 140, noNaN: true }),
+        (steps, after, weight) => {
+          const calendar = days(200, () => 0).map((d) => d.date);
+          let at = 0;
+          const dated = steps.map((step) => ({ date: calendar[(at += step.gap)]!, weight: step.weight }));
+          const trend = computeTrend(dated);
+          // On the newest day of the trend (a replacement) or `after` days past it.
+          const newestAt = trend.lastDate === null ? at + 1 : calendar.indexOf(trend.lastDate);
+          const entry = { date: calendar[newestAt + after]!, weight };
+          expect(trendWithNewest(trend, entry, weightIn(dated))).toEqual(computeTrend(written(dated, entry)));
+        },
+      ),
+      { seed: 20_261_225, numRuns: 200 },
+    );
+  });
+
+  it('leaves an earlier day, and a weight that is no weight, to the whole computation', () => {
+    const log = days(5, (i) => 80 + i);
+    const trend = computeTrend(log);
+    expect(trendWithNewest(trend, { date: log[2]!.date, weight: 70 }, weightIn(log))).toBeNull();
+    expect(trendWithNewest(trend, { date: '2026-02-01', weight: 0 }, weightIn(log))).toBeNull();
   });
 });

@@ -135,6 +135,40 @@ export function computeTrend(entries: readonly DailyWeight[]): Trend {
   return { points, daily, firstDate: first.date, lastDate: last.date };
 }
 
+/**
+ * The trend once `entry` is written on its newest day or a later one, taking only the steps
+ * after the entry before it: the days before keep their trend, so a save on a long log does not
+ * walk the whole log again. `weightOn` answers the stored weight of an entry day of `trend` (as
+ * it was before the write). The same figures as `computeTrend` over the log with the entry;
+ * null when the entry lies before the newest day or has no valid weight (compute it whole).
+ */
+export function trendWithNewest(trend: Trend, entry: DailyWeight, weightOn: (date: DateKey) => number | undefined): Trend | null {
+  if (!Number.isFinite(entry.weight) || entry.weight <= 0) return null;
+  const { points, daily, lastDate } = trend;
+  if (lastDate === null || points.length === 0) return computeTrend([entry]);
+  if (entry.date < lastDate) return null;
+  // The entry before the new one: the newest one when it is added, the one before it when it is replaced.
+  const replacing = entry.date === lastDate;
+  if (replacing && points.length === 1) return computeTrend([entry]);
+  const before = points[points.length - (replacing ? 2 : 1)]!;
+  const beforeWeight = weightOn(before.date);
+  if (beforeWeight === undefined) return null;
+  const firstDay = dayNumber(trend.firstDate!);
+  const beforeIndex = dayNumber(before.date) - firstDay;
+  const gap = dayNumber(entry.date) - dayNumber(before.date);
+  const next = new Float64Array(beforeIndex + gap + 1);
+  next.set(daily.subarray(0, beforeIndex + 1));
+  let value = before.trend;
+  const step = (entry.weight - beforeWeight) / gap;
+  for (let k = 1; k <= gap; k++) {
+    value += TREND_SMOOTHING * (beforeWeight + step * k - value);
+    next[beforeIndex + k] = value;
+  }
+  const kept = replacing ? points.slice(0, -1) : points.slice();
+  kept.push({ date: entry.date, trend: value });
+  return { points: kept, daily: next, firstDate: trend.firstDate, lastDate: entry.date };
+}
+
 /** The trend on a calendar day from the first entry to the last; null outside them. */
 export function trendOnDay(trend: Trend, date: DateKey): number | null {
   if (trend.firstDate === null) return null;

@@ -65,3 +65,73 @@ export const LOG_DAY_CASES: ValueCases = {
   good: ['1900-01-01', '2024-02-29', '2100-12-31'],
   bad: ['1899-12-31', '1850-01-01', '2101-01-01', '9999-12-31', '2023-02-29', '2024-1-05'],
 };
+
+/** The wire documents around a value under test, shared by the service's and the app's tables. */
+export const CASE_STAMP = { $timestamp: '2024-03-05T08:00:00.000Z' };
+export const CASE_DAY = '2024-03-05';
+export const NO_MEASUREMENTS = { neck: null, bicep: null, waist: null, abdomen: null, hip: null, thigh: null };
+export const caseEntry = (patch: Record<string, unknown> = {}) => ({ weight: 80, measurements: NO_MEASUREMENTS, timeStamp: CASE_STAMP, ...patch });
+export const USER_SEED = { displayName: 'Ada', units: { weight: 'kg', height: 'cm' }, createTimestamp: CASE_STAMP };
+export const LOG_SEED = { logs: { [CASE_DAY]: caseEntry() }, createTimestamp: CASE_STAMP };
+
+/** One stored field and its cases: where the value sits (below the day's entry for `entry`). */
+export interface FieldCases {
+  collection: 'users' | 'weightLogs';
+  /** `user`: a path in the user record; `entry`: a path in the day's entry; `day`: the day key itself. */
+  place: 'user' | 'entry' | 'day';
+  path: readonly string[];
+  cases: ValueCases;
+}
+
+const nullable = (cases: ValueCases): ValueCases => ({ ...cases, good: [...cases.good, null] });
+
+export const FIELD_CASES: readonly FieldCases[] = [
+  { collection: 'weightLogs', place: 'entry', path: ['weight'], cases: WEIGHT_CASES },
+  { collection: 'weightLogs', place: 'entry', path: ['measurements', 'waist'], cases: MEASUREMENT_CASES },
+  { collection: 'weightLogs', place: 'entry', path: ['timeStamp'], cases: momentCases() },
+  { collection: 'weightLogs', place: 'day', path: [], cases: LOG_DAY_CASES },
+  { collection: 'users', place: 'user', path: ['height'], cases: HEIGHT_CASES },
+  { collection: 'users', place: 'user', path: ['goalWeight'], cases: nullable(WEIGHT_CASES) },
+  { collection: 'users', place: 'user', path: ['dob'], cases: nullable(momentCases()) },
+  { collection: 'users', place: 'user', path: ['gender'], cases: GENDER_CASES },
+  { collection: 'users', place: 'user', path: ['activityLevel'], cases: ACTIVITY_CASES },
+  { collection: 'users', place: 'user', path: ['photoURL'], cases: PICTURE_CASES },
+  { collection: 'users', place: 'user', path: ['units', 'weight'], cases: WEIGHT_UNIT_CASES },
+  { collection: 'users', place: 'user', path: ['units', 'height'], cases: HEIGHT_UNIT_CASES },
+];
+
+/** A copy of `map` with `value` at `path`. */
+export function withValueAt(map: Record<string, unknown>, path: readonly string[], value: unknown): Record<string, unknown> {
+  const changed = structuredClone(map);
+  let holder = changed;
+  for (const segment of path.slice(0, -1)) holder = holder[segment] as Record<string, unknown>;
+  holder[path[path.length - 1] as string] = value;
+  return changed;
+}
+
+/** The day's entry holding `value` (an `entry` field). */
+export const entryWith = (field: FieldCases, value: unknown) => withValueAt(caseEntry(), field.path, value);
+
+/** The whole stored document holding `value`, from the seed. */
+export function documentWith(field: FieldCases, value: unknown): Record<string, unknown> {
+  switch (field.place) {
+    case 'user':
+      return withValueAt(USER_SEED, field.path, value);
+    case 'entry':
+      return { ...LOG_SEED, logs: { [CASE_DAY]: entryWith(field, value) } };
+    case 'day':
+      return { ...LOG_SEED, logs: { [String(value)]: caseEntry() } };
+  }
+}
+
+/** Where a refusal of the value points: the dotted field path in the document. */
+export function fieldPath(field: FieldCases, value: unknown): string {
+  switch (field.place) {
+    case 'user':
+      return field.path.join('.');
+    case 'entry':
+      return ['logs', CASE_DAY, ...field.path].join('.');
+    case 'day':
+      return `logs.${String(value)}`;
+  }
+}

@@ -4,7 +4,7 @@ import type { AccountLoading, EntryHook } from './authGuard';
 import Login from './Login.vue';
 import PrivacyPolicyPage from './PrivacyPolicyPage.vue';
 import { logFailure } from '../platform/devLog';
-import { installDateModules } from './installDateModules';
+import { installLaterModules } from '../ui/installLaterModules';
 
 /** A route of the table; open routes carry `authNotRequired` and are never blocked by the guard. */
 export type AppRoute = Router.RouteParameters & { path: string; authNotRequired?: boolean };
@@ -49,11 +49,16 @@ function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParame
 }
 
 /**
- * The home page with the Logs tab's screen, fetched beside it (the first one drawn) and the date
- * components it opens. Also called at launch while the remembered person's account loads.
+ * The home page with the Logs tab's screen, fetched beside it (the first one drawn). Also called
+ * at launch while the remembered person's account loads.
  */
 export function loadHome(): PageModule {
-  return Promise.all([import('./Home.vue'), installDateModules(), import('../screens/entries/Entries.vue')]).then(([page]) => page);
+  return Promise.all([import('./Home.vue'), import('../screens/entries/Entries.vue')]).then(([page]) => page);
+}
+
+/** A screen other than the first: its fields, toggles and dialogs are the kit's later components. */
+function withLaterKit(load: () => PageModule): () => PageModule {
+  return () => Promise.all([load(), installLaterModules()]).then(([page]) => page);
 }
 
 /** The route table, in order. The detail pages load on first use, charts and all. */
@@ -64,13 +69,13 @@ export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
   route('/entries/', lazyPage('/entries/', () => import('../screens/entries/Entries.vue'))),
   // The other tabs' views are made after the log's first rows are drawn (Home.vue).
-  route('/insights/', lazyPage('/insights/', () => import('../screens/insights/Insights.vue'))),
-  route('/settings/', lazyPage('/settings/', () => import('./SettingsPage.vue'))),
-  route('/summary/', lazyPage('/summary/', () => import('../screens/summary/SummaryPage.vue'))),
-  route('/profile/', lazyPage('/profile/', () => import('../screens/profile/ProfilePage.vue'))),
-  route('/filters-panel/', { panel: { asyncComponent: () => import('../screens/insights/FiltersPanel.vue') } }, true),
-  route('/insights/weight/', { asyncComponent: () => import('../screens/insights/WeightInsights.vue') }),
-  route('/insights/measure/', { asyncComponent: () => import('../screens/insights/MeasureInsights.vue') }),
+  route('/insights/', lazyPage('/insights/', withLaterKit(() => import('../screens/insights/Insights.vue')))),
+  route('/settings/', lazyPage('/settings/', withLaterKit(() => import('./SettingsPage.vue')))),
+  route('/summary/', lazyPage('/summary/', withLaterKit(() => import('../screens/summary/SummaryPage.vue')))),
+  route('/profile/', lazyPage('/profile/', withLaterKit(() => import('../screens/profile/ProfilePage.vue')))),
+  route('/filters-panel/', { panel: { asyncComponent: withLaterKit(() => import('../screens/insights/FiltersPanel.vue')) } }, true),
+  route('/insights/weight/', { asyncComponent: withLaterKit(() => import('../screens/insights/WeightInsights.vue')) }),
+  route('/insights/measure/', { asyncComponent: withLaterKit(() => import('../screens/insights/MeasureInsights.vue')) }),
 ];
 
 /** The table with `authGuard` in front of every route's entry hooks. */

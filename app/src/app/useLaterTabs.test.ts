@@ -29,6 +29,7 @@ describe('useLaterTabs', () => {
     const shown: string[] = [];
     const tabs = useLaterTabs(drawn, (name) => shown.push(name));
     tabs.tapped('profile');
+    await Promise.resolve();
     expect(tabs.made.value).toBe(true);
     // Shown only once the views are in the page: the kit finds the tab by its element.
     expect(shown).toEqual([]);
@@ -39,5 +40,21 @@ describe('useLaterTabs', () => {
     tabs.tapped('insights');
     await nextTick();
     expect(shown).toEqual(['profile']);
+  });
+
+  it('waits at a tap for the kit components the tabs use before it makes them', async () => {
+    const { drawn } = controlledDraw();
+    const { drawn: installed, draw: install } = controlledDraw();
+    const shown: string[] = [];
+    const tabs = useLaterTabs(drawn, (name) => shown.push(name), () => installed);
+    tabs.tapped('insights');
+    await Promise.resolve();
+    expect(tabs.made.value).toBe(false);
+    install();
+    await installed;
+    await Promise.resolve();
+    expect(tabs.made.value).toBe(true);
+    await nextTick();
+    expect(shown).toEqual(['insights']);
   });
 });

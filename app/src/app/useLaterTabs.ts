@@ -11,9 +11,10 @@ export interface LaterTabs {
 /**
  * The tabs behind the first one, made once the first screen is drawn (`drawn`): making their
  * views is a good part of the way to the first rows. A tab tapped before then finds no view for
- * the kit to show, so the views are made then and `show` shows it once they are there.
+ * the kit to show, so the views are made then, once the kit's components their screens use are
+ * installed (`kitReady`), and `show` shows it once they are there.
  */
-export function useLaterTabs(drawn: Promise<void>, show: (name: string) => void): LaterTabs {
+export function useLaterTabs(drawn: Promise<void>, show: (name: string) => void, kitReady: () => Promise<void> = () => Promise.resolve()): LaterTabs {
   const made = ref(false);
   void drawn.then(() => {
     made.value = true;
@@ -22,8 +23,10 @@ export function useLaterTabs(drawn: Promise<void>, show: (name: string) => void)
     made,
     tapped(name) {
       if (made.value) return;
-      made.value = true;
-      void nextTick(() => show(name));
+      void kitReady().then(() => {
+        made.value = true;
+        void nextTick(() => show(name));
+      });
     },
   };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../testing/service';
-import { countRequests, signInNewUser, silenceDeveloperLog, startCloud } from '../platform/cloud/cloudTestKit';
+import { countRequests, signInNewUser, silenceDeveloperLog, startCloud, storedOnService } from '../platform/cloud/cloudTestKit';
 import type { CloudUser } from '../platform/cloud/cloudTestKit';
-import { CloudError, CloudTimestamp, collection, doc, getDoc, getDocumentStore, serverTimestamp } from '../platform/cloud';
+import { CloudError, CloudTimestamp, serverTimestamp } from '../platform/cloud';
 import { GenericDB } from './GenericDB';
 import type { UpdateFields } from './GenericDB';
 
@@ -30,8 +30,8 @@ function entries(keys: string[]): UpdateFields {
 }
 
 /** The fields as the service holds them, without any conversion of ours. */
-async function stored(collectionPath: string, id: string): Promise<Record<string, unknown> | undefined> {
-  return (await getDoc(doc(collection(await getDocumentStore(), collectionPath), id))).data();
+function stored(collectionPath: string): Promise<Record<string, unknown> | undefined> {
+  return storedOnService(service, user, collectionPath);
 }
 
 function patches(): number {
@@ -93,9 +93,8 @@ describe('create and read', () => {
   it('with an id replaces the existing document whole', async () => {
     await users.create({ displayName: 'Old', height: 1700 }, user.uid);
     await users.create({ displayName: 'New' }, user.uid);
-    const read = await users.read(user.uid);
-    expect(Object.keys(read ?? {}).sort()).toEqual(['createTimestamp', 'displayName', 'id', 'updateTimestamp']);
-    expect(read?.displayName).toBe('New');
+    expect(Object.keys((await stored('users')) ?? {}).sort()).toEqual(['createTimestamp', 'displayName', 'updateTimestamp']);
+    expect((await users.read(user.uid))?.displayName).toBe('New');
   });
 
   it("without an id returns the service's id (the owner's uid here) and refuses a second one", async () => {
@@ -112,16 +111,15 @@ describe('create and read', () => {
     expect(created.createTimestamp.getTime()).toBeGreaterThanOrEqual(before);
     expect(created.createTimestamp.getTime()).toBeLessThanOrEqual(after);
     expect(created.updateTimestamp).toEqual(created.createTimestamp);
-    const raw = await stored('users', user.uid);
+    const raw = (await stored('users')) as Record<string, { $timestamp: string }> | undefined;
     const read = await users.read(user.uid);
-    expect(raw?.createTimestamp).toBeInstanceOf(CloudTimestamp);
-    expect(read?.createTimestamp).toEqual((raw?.createTimestamp as CloudTimestamp).toDate());
-    expect(read?.updateTimestamp).toEqual((raw?.updateTimestamp as CloudTimestamp).toDate());
+    expect(read?.createTimestamp).toEqual(new Date(raw?.createTimestamp?.$timestamp ?? ''));
+    expect(read?.updateTimestamp).toEqual(new Date(raw?.updateTimestamp?.$timestamp ?? ''));
   });
 
   it('never stores the id field', async () => {
     await users.create({ id: 'someone-else', displayName: 'A' }, user.uid);
-    expect(await stored('users', user.uid)).not.toHaveProperty('id');
+    expect(await stored('users')).not.toHaveProperty('id');
   });
 
   it('turns nested time stamps (logs.*.timeStamp) into Dates as well as the top-level ones', async () => {

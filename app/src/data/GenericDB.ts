@@ -1,6 +1,7 @@
 /**
  * The accessor of one collection: adds the bookkeeping time stamps, cuts wide updates into
- * writes the service accepts, and hands documents out with `id` and Dates.
+ * writes the service accepts, and hands out the documents the cloud client decoded (with `id`
+ * and Dates, checked against their record schemas) as they are.
  */
 import { isPlainObject } from '../../../protocol/wireValues';
 import {
@@ -23,7 +24,7 @@ import {
   where,
 } from '../platform/cloud';
 import type { CollectionReference, QueryOperator, QueryValue, WriteData, WriteValue } from '../platform/cloud';
-import type { DocumentTimestamps } from '../model/records';
+import type { DocumentTimestamps, ReadDocument } from '../model/records';
 import { devLog } from '../platform/devLog';
 
 /** A field path, an operator and a value; all clauses of a list must hold. */
@@ -32,8 +33,7 @@ export type WhereClause = [path: string, op: QueryOperator, value: QueryValue];
 /** Fields to write, keyed by (dotted) field path. */
 export type UpdateFields = Record<string, WriteValue>;
 
-/** A read document: its fields with Dates in place of time stamps, plus `id`. */
-export type ReadDocument = { id: string } & Record<string, unknown>;
+export type { ReadDocument };
 
 export type Created<D> = D & DocumentTimestamps & { id: string };
 
@@ -66,15 +66,14 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
     const snapshot = await getDoc(doc(await this.collectionRef(), id));
     devLog('GenericDB:read:', this.collectionPath, 'exists:', snapshot.exists());
     const data = snapshot.data();
-    if (!data) return null;
-    return this.asDocument(id, data);
+    return data ? this.asDocument(data) : null;
   }
 
   /** This device's copy of the document, without asking the service; null when it holds none. */
   async readCached(id: string): Promise<T | null> {
     try {
       const data = (await getDocFromCache(doc(await this.collectionRef(), id))).data();
-      return data ? this.asDocument(id, data) : null;
+      return data ? this.asDocument(data) : null;
     } catch (error) {
       if (error instanceof CloudError && error.code === 'unavailable') return null;
       throw error;
@@ -89,7 +88,7 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
     try {
       const { snapshot, from } = await getNewestFromCache(doc(await this.collectionRef(), id), field, atLeast);
       const data = snapshot.data();
-      return data ? { document: this.asDocument(id, data), whole: from === null } : null;
+      return data ? { document: this.asDocument(data), whole: from === null } : null;
     } catch (error) {
       if (error instanceof CloudError && error.code === 'unavailable') return null;
       throw error;
@@ -104,7 +103,7 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
   async readAll(whereClauses: WhereClause[] = []): Promise<T[]> {
     const constraints = whereClauses.map(([path, op, value]) => where(path, op, value));
     const result = await getDocs(query(await this.collectionRef(), ...constraints));
-    return result.docs.map((snapshot) => this.asDocument(snapshot.id, snapshot.data() ?? {}));
+    return result.docs.map((snapshot) => this.asDocument(snapshot.data() ?? { id: snapshot.id }));
   }
 
   /** Writes the record's fields (dotted paths allowed) and refreshes `updateTimestamp`; fails on a missing document. */
@@ -152,16 +151,10 @@ export class GenericDB<T extends { id: string } = ReadDocument> {
     return copy;
   }
 
-  // The cloud client shares one decoded object between readers of an unchanged copy: so is this.
-  private readonly converted = new WeakMap<Record<string, unknown>, { id: string; document: T }>();
-
-  private asDocument(id: string, data: Record<string, unknown>): T {
-    const known = this.converted.get(data);
-    if (known?.id === id) return known.document;
-    // The service checks every collection's schema on write; what it stores is trusted to be T.
-    const document = this.convertObjectTimestampPropertiesToDate({ id, ...data }) as T;
-    this.converted.set(data, { id, document });
-    return document;
+  // The cloud client decoded and checked it (recordReading.ts), once per revision of the copy,
+  // and hands the same object to every reader of that revision: it is T as it is.
+  private asDocument(data: ReadDocument): T {
+    return data as T;
   }
 }
 

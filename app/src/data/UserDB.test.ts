@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../testing/service';
-import { signInNewUser, silenceDeveloperLog, startCloud } from '../platform/cloud/cloudTestKit';
+import { signInNewUser, silenceDeveloperLog, startCloud, storedOnService } from '../platform/cloud/cloudTestKit';
 import type { CloudUser } from '../platform/cloud/cloudTestKit';
 import type { IdentityUser } from '../platform/cloud';
 import { GenericDB } from './GenericDB';
@@ -69,7 +69,8 @@ describe('createUserProfile and the schema correction of UserDB.read', () => {
     await raw.create({ displayName: 'A', height: 1750, units: { weight: 'kg' }, gender: null }, user.uid);
     const read = await userDB.read(user.uid);
     expect(read).toMatchObject({ height: 1750, units: { weight: 'kg' }, gender: null, dob: null, activityLevel: null });
-    expect(read?.units).not.toHaveProperty('height');
+    // The read completes the map (as the record schema does); what is stored stays as it was.
+    expect((await storedOnService(service, user, 'users'))?.units).toEqual({ weight: 'kg' });
   });
 
   it('is null for a user without a record', async () => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../testing/service';
-import { countRequests, signInNewUser, silenceDeveloperLog, startCloud } from '../platform/cloud/cloudTestKit';
+import { countRequests, signInNewUser, silenceDeveloperLog, startCloud, storedOnService } from '../platform/cloud/cloudTestKit';
 import type { CloudUser } from '../platform/cloud/cloudTestKit';
-import { collection, doc, getDoc, getDocumentStore } from '../platform/cloud';
 import type { BulkWeightEntry, Measurements } from '../model/records';
 import { WeightLogDB } from './WeightLogDB';
 
@@ -23,7 +22,7 @@ beforeEach(async () => {
 
 /** One stored entry exactly as the service holds it. */
 async function storedEntry(day: string): Promise<Record<string, unknown> | undefined> {
-  const data = (await getDoc(doc(collection(await getDocumentStore(), 'weightLogs'), user.uid))).data();
+  const data = await storedOnService(service, user, 'weightLogs');
   return (data?.logs as Record<string, Record<string, unknown>> | undefined)?.[day];
 }
 

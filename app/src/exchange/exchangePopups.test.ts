@@ -132,7 +132,7 @@ describe('import: the write', () => {
 
     const logs = await storedLogs(uid);
     expect(Object.keys(logs).sort()).toEqual(['2020-09-30', '2020-10-01', '2020-10-02', '2020-10-03', '2020-10-04']);
-    expect(logs['2020-10-02']).toEqual({ weight: 87.6, timeStamp: expect.any(Date) });
+    expect(logs['2020-10-02']).toEqual({ date: '2020-10-02', weight: 87.6, timeStamp: expect.any(Date) });
     expect(logs['2020-09-30']?.weight).toBe(91);
     await vi.waitFor(() => expect(weightLogs.getWeightLogs['2020-10-04']?.weight).toBe(86.9));
     // Chosen stays chosen: the next opening can import again.

@@ -4,7 +4,7 @@
  * Weights are kilograms and lengths millimetres, unrounded. The shapes are the record schemas'
  * (protocol/records.ts); only types come from there, so the first load carries no schema code.
  */
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import type { DateKey } from '../../../protocol/dateKey';
 import type { APP_RECORDS } from '../../../protocol/records';
 import { MEASUREMENT_NAMES } from '../../../protocol/recordNames';
@@ -69,8 +69,17 @@ export function noMeasurements(): Measurements {
 /** One day's entry as stored at "logs.<DateKey>". Imported days have no `measurements`. `timeStamp`: server time of its last write. */
 export type WeightLogEntry = z.output<Records['weightLogEntry']>;
 
-/** Collection "weightLogs", id = the user's uid. `logs` is absent until the first entry. */
-export type WeightLogDocument = z.output<Records['weightLog']> & { id: string };
+/** An entry as read: the stored fields plus its own day, which is never written back. */
+export type DatedWeightLogEntry = WeightLogEntry & { date: DateKey };
+
+/**
+ * Collection "weightLogs", id = the user's uid, as read: every entry carries its day. `logs` is
+ * absent until the first entry.
+ */
+export type WeightLogDocument = Omit<z.output<Records['weightLog']>, 'logs'> & { id: string; logs?: Record<DateKey, DatedWeightLogEntry> };
+
+/** A read document of any collection: its fields with Dates in place of time stamps, plus `id`. */
+export type ReadDocument = { id: string } & Record<string, unknown>;
 
 /**
  * One day handed to WeightLogDB.bulkUploadEntries. Without `measurements` the day is written

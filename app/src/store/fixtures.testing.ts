@@ -14,9 +14,10 @@ export function entry(weight: number, withMeasurements?: Measurements | null): W
   return built;
 }
 
+/** A log as read: every entry given its day, as the read path does. */
 export function logDocument(logs?: Record<DateKey, WeightLogEntry>): WeightLogDocument {
   const document: WeightLogDocument = { id: 'u1', createTimestamp: STAMP, updateTimestamp: STAMP };
-  if (logs) document.logs = logs;
+  if (logs) document.logs = Object.fromEntries(Object.entries(logs).map(([date, entry]) => [date, { ...entry, date }]));
   return document;
 }
 

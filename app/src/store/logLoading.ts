@@ -9,8 +9,6 @@ import type { PhotoMap } from '../platform/device/imageManager';
 import { logWarning } from '../platform/devLog';
 import type { WeightLogDocument } from '../model/records';
 import { NEWEST_DAYS, firstScreenDrawn } from './firstScreen';
-import { withEntryDates } from './weightLogQueries';
-import type { DatedWeightLogDocument } from './weightLogQueries';
 
 /** What a load needs of the log store. */
 export interface LoadingLog {
@@ -20,7 +18,7 @@ export interface LoadingLog {
   drawsNothing(): boolean;
   hasWholeLog(): boolean;
   showWhole(document: WeightLogDocument): void;
-  showNewest(document: DatedWeightLogDocument): void;
+  showNewest(document: WeightLogDocument): void;
 }
 
 /**
@@ -49,7 +47,7 @@ async function showNewestDays(log: LoadingLog, id: string): Promise<boolean> {
     log.showWhole(newest.document);
     return false;
   }
-  log.showNewest(withEntryDates(newest.document));
+  log.showNewest(newest.document);
   performance.mark('weightLogs:newest-days-read');
   return true;
 }

@@ -3,19 +3,15 @@
  * First and last are by `DateKey`, whose text order is date order; one entry per day means no ties.
  */
 import type { MeasurementName } from '../model/records';
-import type { DateKey, Measurements, WeightLogDocument, WeightLogEntry } from '../model/records';
+import type { DatedWeightLogEntry, DateKey, Measurements, WeightLogDocument, WeightLogEntry } from '../model/records';
 
-
-/** An entry as the store holds it: the stored fields plus its own day, which is never written back. */
-export interface DatedWeightLogEntry extends WeightLogEntry {
-  date: DateKey;
-}
+/** An entry as the store holds it (as read: the stored fields plus its own day). */
+export type { DatedWeightLogEntry };
 
 export type DatedLogs = Record<DateKey, DatedWeightLogEntry>;
 
-export interface DatedWeightLogDocument extends Omit<WeightLogDocument, 'logs'> {
-  logs?: DatedLogs;
-}
+/** The log as the store holds it: the document as read, whose entries carry their days. */
+export type DatedWeightLogDocument = WeightLogDocument;
 
 /** The entry being edited (log list to edit popup). */
 export interface WeightLogToEdit {
@@ -23,15 +19,6 @@ export interface WeightLogToEdit {
   /** Kilograms. */
   weight: number;
   measurements: Measurements | null | undefined;
-}
-
-/** Gives every entry of the document its `date`; the input is left as it was. */
-export function withEntryDates(document: WeightLogDocument): DatedWeightLogDocument {
-  const { logs, ...rest } = document;
-  if (!logs) return rest;
-  const dated: DatedLogs = {};
-  for (const [date, entry] of Object.entries(logs)) dated[date] = { ...entry, date };
-  return { ...rest, logs: dated };
 }
 
 /** 0 and null both mean not measured. */

@@ -4,6 +4,8 @@ import { toRaw } from 'vue';
 import { startTestService } from '../../../testing/service';
 import type { TestService } from '../../../testing/service';
 import { weightLogDB } from '../data/WeightLogDB';
+import { storedOnService } from '../platform/cloud/cloudTestKit';
+import { computeTrend } from '../../../protocol/trend';
 import { imageManager } from '../platform/device/imageManager';
 import { useDevicePlatform } from '../platform/device/adapters';
 import { createMemoryPlatform } from '../platform/device/adapters/memory';
@@ -118,8 +120,30 @@ describe('weightLogs writes', () => {
     });
   });
 
+  it('draws each save at once with the whole log\u2019s trend, and a refused one puts the day back', async () => {
+    const { weightLogs } = await loadedStore();
+    await weightLogs.addNewLog('2024-03-01', 81, null);
+    // A read of its own, newer than the saves' reloads: none of theirs lands after it.
+    await weightLogs.getUserWeightLogs();
+    const wholeTrend = () => computeTrend(Object.values(weightLogs.getWeightLogs));
+    // A newer day, the same day again, and a day the service refuses (600 kg), each drawn before its answer.
+    for (const [day, weight] of [['2024-03-04', 80], ['2024-03-04', 79.5]] as const) {
+      const saving = weightLogs.addNewLog(day, weight, null);
+      expect(weightLogs.getWeightLogs[day]?.weight).toBe(weight);
+      expect(weightLogs.getTrend).toEqual(wholeTrend());
+      await saving;
+    }
+    await weightLogs.getUserWeightLogs();
+    const before = { logs: { ...weightLogs.getWeightLogs }, trend: weightLogs.getTrend };
+    const refused = weightLogs.addNewLog('2024-03-06', 600, null);
+    expect(weightLogs.getWeightLogs['2024-03-06']?.weight).toBe(600);
+    await expect(refused).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(weightLogs.getWeightLogs).toEqual(before.logs);
+    expect(weightLogs.getTrend).toEqual(before.trend);
+  });
+
   it('replaces a day whole: the reloaded entry has exactly the new weight and no measurements', async () => {
-    const { weightLogs, uid } = await loadedStore();
+    const { weightLogs, uid, token } = await loadedStore();
     await weightLogs.addNewLog('2024-03-05', 80, measurements({ waist: 900, hip: 1000 }));
     await reloaded(() => weightLogs.hasWaistLogs);
     await weightLogs.addNewLog('2024-03-05', 79.5, null);
@@ -128,8 +152,8 @@ describe('weightLogs writes', () => {
     expect(weightLogs.getWeightLogs['2024-03-05']?.measurements).toBeNull();
     expect(weightLogs.hasMeasurements).toBe(false);
     // The in-memory date never reaches the document.
-    const stored = await weightLogDB.read(uid);
-    expect(stored?.logs?.['2024-03-05']).not.toHaveProperty('date');
+    const stored = (await storedOnService(service, { uid, token }, 'weightLogs'))?.logs as Record<string, object> | undefined;
+    expect(Object.keys(stored?.['2024-03-05'] ?? {}).sort()).toEqual(['measurements', 'timeStamp', 'weight']);
   });
 
   it('deletes an entry and reloads', async () => {

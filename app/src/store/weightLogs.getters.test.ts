@@ -30,13 +30,13 @@ describe('weightLogs getters over the whole log', () => {
     expect(store.hasMeasurements).toBe(expectedMeasurements);
   });
 
-  it('gives every entry its own date, without touching the document handed in', () => {
+  it('holds the document as read (every entry with its own date), without a copy', () => {
     const document = logDocument({ '2024-01-02': entry(81), '2024-01-01': entry(80) });
     const store = useWeightLogsStore();
     store.setWeightLogs(document);
     expect(store.getWeightLogs['2024-01-02']?.date).toBe('2024-01-02');
     expect(store.getWeightLogsAsArray.map((e) => e.date).sort()).toEqual(['2024-01-01', '2024-01-02']);
-    expect(document.logs?.['2024-01-01']).not.toHaveProperty('date');
+    expect(store.weightLogs).toBe(document);
   });
 
   it('finds the first and last entry by day, whatever the map order', () => {

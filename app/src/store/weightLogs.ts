@@ -5,7 +5,8 @@ import { weightLogDB } from '../data/WeightLogDB';
 import { onDocumentsChanged, onWriteRejected } from '../platform/cloud';
 import { imageManager } from '../platform/device/imageManager';
 import type { PhotoMap } from '../platform/device/imageManager';
-import { computeTrend, latestTrend, weeklyRate } from '../../../protocol/trend';
+import { computeTrend, latestTrend, trendWithNewest, weeklyRate } from '../../../protocol/trend';
+import type { Trend } from '../../../protocol/trend';
 import { toDisplayWeight } from '../model/conversions';
 import { isValidWeight } from '../model/validators';
 import { photoFileName } from '../platform/device/photoFiles';
@@ -17,7 +18,7 @@ import type { LoadingLog } from './logLoading';
 import { measurementGetters } from './measurementGetters';
 import { currentPinia } from './piniaOf';
 import { onSignOut } from './signOut';
-import { entryAtEdge, hasAnyMeasurement, withEntryDates } from './weightLogQueries';
+import { entryAtEdge, hasAnyMeasurement } from './weightLogQueries';
 import type { DatedLogs, DatedWeightLogDocument, DatedWeightLogEntry, WeightLogToEdit } from './weightLogQueries';
 
 const NO_LOGS: DatedLogs = Object.freeze({});
@@ -48,15 +49,19 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   function setOwner(next: LogOwner | null): void {
     owner.value = next;
   }
-  // The document last drawn as it came from the accessor: the same one again (an unchanged
-  // copy read twice at launch) leaves the log, and everything computed from it, as it is.
-  let drawnFrom: { source: WeightLogDocument; dated: DatedWeightLogDocument } | null = null;
+  // The entries (and the trend) of the document a save drew, as the save left them: listing a
+  // map of 10,000 days again (Object.values) and walking it for the trend cost more than the save.
+  let listed: { document: DatedWeightLogDocument; entries: DatedWeightLogEntry[]; trend: Trend | null; from: DatedWeightLogDocument; entry: DatedWeightLogEntry } | null = null;
+  // The accessor hands out the copy's one decoded document per revision: the same one again
+  // (an unchanged copy read twice at launch) leaves the log, and all computed from it, as it is.
   function setWeightLogs(document: WeightLogDocument | null): void {
-    if (document && drawnFrom?.source === document && weightLogs.value === drawnFrom.dated) return;
-    const dated = document ? withEntryDates(document) : null;
-    drawnFrom = document && dated ? { source: document, dated } : null;
-    weightLogs.value = dated;
+    weightLogs.value = document;
     newestDays.value = null;
+    listed = null;
+  }
+  /** The log a save drew `document` from, and the day it wrote; null for any other document. */
+  function savedDayOf(document: DatedWeightLogDocument): { from: DatedWeightLogDocument; entry: DatedWeightLogEntry } | null {
+    return listed?.document === document ? { from: listed.from, entry: listed.entry } : null;
   }
   function setWeightLogToEdit(entry: WeightLogToEdit | null): void {
     weightLogToEdit.value = entry;
@@ -89,7 +94,11 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
 
   // Screens test hasWeightLogs first; the others still answer (empty, null) on a log without entries.
   const getWeightLogs = computed<DatedLogs>(() => weightLogs.value?.logs ?? NO_LOGS);
-  const getWeightLogsAsArray = computed(() => Object.values(getWeightLogs.value));
+  const getWeightLogsAsArray = computed(() => {
+    const document = weightLogs.value;
+    if (listed?.document === document) return listed.entries;
+    return Object.values(getWeightLogs.value);
+  });
   const hasWeightLogs = computed(() => getWeightLogsAsArray.value.length > 0);
   const getFirstEntry = computed(() => entryAtEdge(getWeightLogsAsArray.value, 'first'));
   const getLastEntry = computed(() => entryAtEdge(getWeightLogsAsArray.value, 'last'));
@@ -108,8 +117,9 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   // One trend for every screen (card, charts, rows, entry hint). The document is held shallow (the
   // store replaces it on every change), so a long log is walked without proxies.
   const getTrend = computed(() => {
-    const logs = weightLogs.value?.logs;
-    return computeTrend(logs ? Object.values(logs) : []);
+    const entries = getWeightLogsAsArray.value;
+    if (listed?.document === weightLogs.value && listed.trend) return listed.trend;
+    return computeTrend(entries);
   });
   /** Kilograms, on the last entry's day; null without entries. */
   const getTrendWeight = computed(() => latestTrend(getTrend.value));
@@ -174,14 +184,29 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
 
   /**
    * The day as just written, drawn at once: only that entry changes, so a large log is not
-   * rebuilt before the row shows. The reload brings the service's own time stamp.
+   * rebuilt before the row shows. The reload brings the service's own time stamp. The day goes
+   * into the log's map in place (a copy of 10,000 days took most of a save's time); the answer
+   * puts the day back as it was, if the log is still the one drawn here.
    */
-  function showWrittenEntry(date: DateKey, weight: number, measurements: Measurements | null): DatedWeightLogDocument | null {
+  function showWrittenEntry(date: DateKey, weight: number, measurements: Measurements | null): (() => void) | null {
     const current = weightLogs.value;
     if (!current) return null;
+    const entries = getWeightLogsAsArray.value;
+    const logs: DatedLogs = current.logs ?? {};
+    const previous = Object.hasOwn(logs, date) ? logs[date] : undefined;
     const entry: DatedWeightLogEntry = { date, weight, measurements, timeStamp: new Date() };
-    weightLogs.value = { ...current, logs: { ...current.logs, [date]: entry } };
-    return weightLogs.value;
+    // Before the day changes: the steps up to it are read from the log as it was.
+    const trend = trendWithNewest(getTrend.value, entry, (day) => logs[day]?.weight);
+    logs[date] = entry;
+    const shown: DatedWeightLogDocument = { ...current, logs };
+    listed = { document: shown, entries: previous ? entries.map((each) => (each === previous ? entry : each)) : [...entries, entry], trend, from: current, entry };
+    weightLogs.value = shown;
+    return () => {
+      if (weightLogs.value !== shown) return;
+      if (previous) logs[date] = previous;
+      else delete logs[date];
+      weightLogs.value = current;
+    };
   }
 
   /**
@@ -234,13 +259,12 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
   ): Promise<void> {
     const id = userId();
     const written = weightLogDB.addNewEntry(id, newDate, newWeight, measurements);
-    const before = weightLogs.value;
-    const shown = showWrittenEntry(newDate, newWeight, measurements);
+    const putBack = showWrittenEntry(newDate, newWeight, measurements);
     await whilePending(setWeightLogCreationPending, async () => {
       try {
         await written;
       } catch (error) {
-        if (weightLogs.value === shown) weightLogs.value = before;
+        putBack?.();
         throw error;
       }
       try {
@@ -378,6 +402,7 @@ export const useWeightLogsStore = defineStore('weightLogs', () => {
     getImages,
     hasImages,
     imagesSet,
+    savedDayOf,
 
     ...perMeasurement,
 

@@ -2,7 +2,7 @@
  * The collection registry: the only collections the service keeps, each with its record schema
  * (protocol/records.ts). A collection not listed here is refused.
  */
-import type { z } from 'zod';
+import type { $ZodObject } from 'zod/v4/core';
 import { MAX_LOG_ENTRIES, USERS_COLLECTION, WEIGHT_LOGS_COLLECTION, WIRE_RECORDS } from '../../../protocol/records';
 
 export { MAX_LOG_ENTRIES, MAX_POLICY_VERSIONS } from '../../../protocol/records';
@@ -10,7 +10,7 @@ export { MAX_LOG_ENTRIES, MAX_POLICY_VERSIONS } from '../../../protocol/records'
 export interface CollectionDefinition {
   name: string;
   /** A document's fields. */
-  schema: z.ZodObject;
+  schema: $ZodObject;
   /**
    * Large map fields stored one row per key, so that writing one entry does not rewrite
    * the whole map; each is a map of keys in `schema`, bounded by its entry count here.

@@ -59,3 +59,11 @@ export function countRequests(service: TestService, method: string, path: string
 export function silenceDeveloperLog(): void {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }
+
+/** The document's fields exactly as the service holds them (wire values), past the app's read path; undefined when missing. */
+export async function storedOnService(service: TestService, user: Pick<CloudUser, 'uid' | 'token'>, collection: string): Promise<Record<string, unknown> | undefined> {
+  const response = await fetch(`${service.url}/v1/documents/${collection}/${user.uid}`, { headers: { authorization: `Bearer ${user.token}` } });
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`reading the stored ${collection} document: ${response.status}`);
+  return ((await response.json()) as { fields: Record<string, unknown> }).fields;
+}

@@ -19,8 +19,10 @@ import type { FirstRead, OfflineDocuments } from './offline/registry';
 import { cloudSettings, serviceAddress } from './settings';
 import type { CloudSettings } from './settings';
 import { DEADLINE_MS, callService, sessionHeaders } from './transport';
-import { decodeDocument, encodeDocument, encodeFieldValue, encodeQueryValue } from './valueCoding';
-import type { DocumentData, QueryValue, WriteData, WriteValue } from './valueCoding';
+import type { ReadDocument } from '../../model/records';
+import { readStoredLater } from './readStoredLater';
+import { encodeDocument, encodeFieldValue, encodeQueryValue } from './valueCoding';
+import type { QueryValue, WriteData, WriteValue } from './valueCoding';
 
 export class DocumentStore {
   constructor(readonly settings: CloudSettings) {}
@@ -127,10 +129,11 @@ export function doc(parent: CollectionReference, id: string): DocumentReference 
   return new DocumentReference(parent, id);
 }
 
+/** A read document, decoded once (recordReading.ts): the app's own values, with its `id`. */
 export class DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
-    private readonly fields: DocumentData | undefined,
+    private readonly fields: ReadDocument | undefined,
   ) {}
 
   get id(): string {
@@ -141,7 +144,7 @@ export class DocumentSnapshot {
     return this.fields !== undefined;
   }
 
-  data(): DocumentData | undefined {
+  data(): ReadDocument | undefined {
     return this.fields;
   }
 }
@@ -201,7 +204,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
   }
   try {
     const answer = expectAnswer(await callService(ref.parent.store.settings, 'GET', documentPath(ref), { deadlineMs: DEADLINE_MS.wholeDocument }), isDocumentAnswer, 'a document');
-    return new DocumentSnapshot(ref, decodeDocument(answer.fields));
+    return new DocumentSnapshot(ref, (await readStoredLater(ref.path, answer.fields)) ?? undefined);
   } catch (error) {
     if (error instanceof CloudError && error.code === 'not-found') return new DocumentSnapshot(ref, undefined);
     throw error;
@@ -302,6 +305,11 @@ export async function getDocs(source: Query | CollectionReference): Promise<Quer
     isQueryAnswer,
     'a query',
   );
-  const docs = answer.documents.map((d) => new DocumentSnapshot(doc(q.collection, d.id), decodeDocument(d.fields)));
+  const docs = await Promise.all(
+    answer.documents.map(async (d) => {
+      const ref = doc(q.collection, d.id);
+      return new DocumentSnapshot(ref, (await readStoredLater(ref.path, d.fields)) ?? undefined);
+    }),
+  );
   return { docs, size: docs.length, empty: docs.length === 0 };
 }

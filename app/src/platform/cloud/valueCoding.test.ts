@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CloudError } from './cloudError';
 import { deleteField, serverTimestamp } from './fieldValues';
 import { CloudTimestamp } from './timestamp';
-import { decodeDocument, encodeDocument, encodeFieldValue, encodeQueryValue } from './valueCoding';
+import { decodeStoredValues, encodeDocument, encodeFieldValue, encodeQueryValue } from './valueCoding';
 import type { WriteValue } from './valueCoding';
 
 const iso = '2024-03-05T06:07:08.123Z';
@@ -45,14 +45,9 @@ describe('encoding app values for the wire', () => {
 });
 
 describe('decoding wire values', () => {
-  it('turns time stamps at any depth into CloudTimestamps and leaves the rest', () => {
-    const decoded = decodeDocument({ n: 1, s: 'x', z: null, t: { $timestamp: iso }, logs: { '2024-03-05': { weight: 80, timeStamp: { $timestamp: iso } } } });
-    expect(decoded.t).toBeInstanceOf(CloudTimestamp);
-    const logs = decoded.logs as Record<string, Record<string, unknown>>;
-    const stamp = logs['2024-03-05']?.timeStamp;
-    expect(stamp).toBeInstanceOf(CloudTimestamp);
-    expect((stamp as CloudTimestamp).toDate().toISOString()).toBe(iso);
-    expect(decoded).toMatchObject({ n: 1, s: 'x', z: null });
+  it('turns time stamps at any depth into Dates and leaves the rest', () => {
+    const decoded = decodeStoredValues({ n: 1, s: 'x', z: null, t: { $timestamp: iso }, logs: { '2024-03-05': { weight: 80, timeStamp: { $timestamp: iso } } } });
+    expect(decoded).toEqual({ n: 1, s: 'x', z: null, t: new Date(iso), logs: { '2024-03-05': { weight: 80, timeStamp: new Date(iso) } } });
   });
 });
 

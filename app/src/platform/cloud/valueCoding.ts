@@ -1,6 +1,6 @@
 /**
  * App values and their wire form. Dates and CloudTimestamps go out as time stamps,
- * FieldValues as markers; what comes back holds CloudTimestamps, never Dates.
+ * FieldValues as markers; what comes back holds Dates (recordReading.ts reads the records).
  */
 import { fieldNameProblem } from '../../../../protocol/paths';
 import { DELETE_FIELD, hasTimestampShape, isPlainObject, SERVER_TIMESTAMP } from '../../../../protocol/wireValues';
@@ -13,8 +13,8 @@ import { CloudTimestamp } from './timestamp';
 export type WriteValue = null | boolean | number | string | Date | CloudTimestamp | FieldValue | WriteData;
 export type WriteData = { [field: string]: WriteValue };
 
-/** What a read yields. */
-export type StoredValue = null | boolean | number | string | CloudTimestamp | DocumentData;
+/** What a read of a document outside the record schemas yields. */
+export type StoredValue = null | boolean | number | string | Date | DocumentData;
 export type DocumentData = { [field: string]: StoredValue };
 
 /** What a where-clause may compare with. */
@@ -73,14 +73,15 @@ export function encodeQueryValue(value: QueryValue, path: string): WireValue {
   return encodeScalar(value, path) ?? refuse(path, describe(value));
 }
 
-// What the service answers it has checked on the way in: the shape is enough here.
+// The records are read with their schemas (recordReading.ts); any other document by shape alone.
 function decodeValue(value: WireValue): StoredValue {
-  if (hasTimestampShape(value)) return CloudTimestamp.fromWire(value);
-  if (isPlainObject(value)) return decodeDocument(value as WireMap);
+  if (hasTimestampShape(value)) return new Date(value.$timestamp);
+  if (isPlainObject(value)) return decodeStoredValues(value as WireMap);
   return value;
 }
 
-export function decodeDocument(fields: WireMap): DocumentData {
+/** A stored map with its time stamps as Dates. */
+export function decodeStoredValues(fields: WireMap): DocumentData {
   const out: DocumentData = {};
   for (const name of Object.keys(fields)) out[name] = decodeValue(fields[name] as WireValue);
   return out;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { HeightUnit, Measurements, WeightLogEntry, WeightUnit } from '../../model/records';
-import { formattedLogs, getPreviousMeasurement, itemHeight, previousName, toEditRecord } from './logRows';
+import { formattedLogs, getPreviousMeasurement, itemHeight, previousName, toEditRecord, withSavedNewestDay } from './logRows';
 import type { ListType, LogRow } from './logRows';
 import { bmiOf, bmiText, bmiTextOneDecimal, localisedWeight, measureLines, trendOf, weightDifference } from './logRowTexts';
 import type { Trend } from './logRowTexts';
@@ -383,5 +383,29 @@ describe('formattedLogs: the one-pass earlier values', () => {
         });
       }),
     );
+  });
+});
+
+describe('withSavedNewestDay', () => {
+  const log: Logs = { '2024-03-01': entry(82), '2024-03-03': entry(81, { waist: 900 }), '2024-03-04': entry(80) };
+  const photos = { '2024-03-05.jpeg': 'opfs:///u/2024-03-05.jpeg', '2024-03-04.jpeg': 'opfs:///u/2024-03-04.jpeg' };
+
+  it.each([
+    ['a new newest day', '2024-03-05', entry(79.5, { waist: 880 })],
+    ['the newest day again', '2024-03-04', entry(79)],
+    ['the first day of an empty log', '2024-03-05', entry(79)],
+  ])('builds only the row of %s, the very rows of a whole build', (label, day, written) => {
+    const before = label.includes('empty') ? {} : log;
+    const after = { ...before, [day]: written };
+    const saved = withSavedNewestDay(formattedLogs(before, photos, 'data', FIXED_BUSTER), { ...written, date: day }, photos, 'data', FIXED_BUSTER);
+    expect(saved).toEqual(formattedLogs(after, photos, 'data', FIXED_BUSTER));
+  });
+
+  it.each<[string, string, ListType]>([
+    ['an earlier day', '2024-03-02', 'data'],
+    ['the measure view', '2024-03-05', 'measure'],
+    ['the photo view', '2024-03-05', 'photo'],
+  ])('leaves %s to a whole build', (_label, day, listType) => {
+    expect(withSavedNewestDay(formattedLogs(log, photos, listType, FIXED_BUSTER), { ...entry(79), date: day }, photos, listType)).toBeNull();
   });
 });

@@ -52,9 +52,9 @@ export function previousName(name: MeasurementName): PreviousMeasurementName {
   return PREVIOUS_NAMES[name];
 }
 
-// The store replaces its document and photo map on every load instead of changing them, so
-// what is derived from one of them holds for as long as it lives: a view switch reuses it.
-const dayOrders = new WeakMap<object, readonly DateKey[]>();
+// The store replaces its photo map on every change instead of changing it, so the days derived
+// from one hold for as long as it lives. The log's map is not cached on: a save draws its day
+// into it in place.
 const photoDays = new WeakMap<object, ReadonlyMap<DateKey, string>>();
 const NO_PHOTOS: ReadonlyMap<DateKey, string> = new Map();
 
@@ -81,13 +81,9 @@ function withCacheBuster(address: string, cacheBuster: CacheBuster): string {
   return `${address}?${cacheBuster()}`;
 }
 
-/** Newest first. The service hands the days over in order; sort only when they are not. */
+/** Newest first. The service hands the days over in order (and a save's new day comes last); sort only when they are not. */
 function daysNewestFirst(logs: Readonly<Record<DateKey, WeightLogEntry>>): readonly DateKey[] {
-  const known = dayOrders.get(logs);
-  if (known) return known;
-  const days = sortedNewestFirst(Object.keys(logs));
-  dayOrders.set(logs, days);
-  return days;
+  return sortedNewestFirst(Object.keys(logs));
 }
 
 function sortedNewestFirst(days: DateKey[]): DateKey[] {
@@ -167,6 +163,33 @@ export function formattedLogs(
     olderWeight = entry.weight;
   }
   return rows;
+}
+
+/**
+ * The data view's rows after a save on the newest day (or a later one), from the rows before
+ * it: only the new row is built, the older ones are the same. null where the whole list must be
+ * built again (another view, an earlier day). The same rows as `formattedLogs` would give.
+ */
+export function withSavedNewestDay(
+  rows: readonly LogRow[],
+  entry: WeightLogEntry & { date: DateKey },
+  images: PhotoAddresses | null,
+  listType: ListType,
+  cacheBuster: CacheBuster = defaultCacheBuster,
+): LogRow[] | null {
+  if (listType !== 'data') return null;
+  const newest = rows[0];
+  if (newest && entry.date < newest.date) return null;
+  const older = newest?.date === entry.date ? rows.slice(1) : rows;
+  const address = photosByDay(images).get(entry.date);
+  const row: LogRow = {
+    date: entry.date,
+    weight: entry.weight,
+    measurements: entry.measurements ?? null,
+    previousWeight: older[0]?.weight ?? null,
+    imgUrl: address === undefined ? null : withCacheBuster(address, cacheBuster),
+  };
+  return [row, ...older];
 }
 
 /**

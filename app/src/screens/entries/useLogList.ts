@@ -4,7 +4,7 @@ import { analytics } from '../../analytics/analytics';
 import { logListParams } from '../../analytics/eventParams';
 import { useWeightLogsStore } from '../../store';
 import { markFirstScreenDrawn } from '../../store/firstScreen';
-import { formattedLogs } from './logRows';
+import { formattedLogs, withSavedNewestDay } from './logRows';
 import type { ListType, LogRow } from './logRows';
 
 export interface LogListState {
@@ -21,11 +21,19 @@ export function useLogList(listType: () => ListType): LogListState {
   const weightLogs = useWeightLogsStore();
 
   // The store replaces the whole document on every load, so its identity is the change
-  // to follow; reading 10,000 entries through reactive proxies would cost the rebuild.
+  // to follow; reading 10,000 entries through reactive proxies would cost the rebuild. A save
+  // on the newest day builds its own row only, on the rows of the log it was drawn from.
+  let last: { document: object | null; images: object | null; listType: ListType; rows: LogRow[] } | null = null;
   const rows = computed(() => {
-    const document = weightLogs.getShownLog;
+    const shown = weightLogs.getShownLog;
+    const document = shown ? toRaw(shown) : null;
+    const images = toRaw(weightLogs.getImages);
+    const type = listType();
     const started = performance.now();
-    const built = formattedLogs(document ? toRaw(document).logs : null, toRaw(weightLogs.getImages), listType());
+    const saved = document ? weightLogs.savedDayOf(document) : null;
+    const reused = saved && last?.document === saved.from && last.images === images && last.listType === type ? withSavedNewestDay(last.rows, saved.entry, images, type) : null;
+    const built = reused ?? formattedLogs(document?.logs, images, type);
+    last = { document, images, listType: type, rows: built };
     // For the benchmarks (and the browser's performance panel): what one rebuild costs.
     performance.measure('LogList:formattedLogs', { start: started, detail: { rows: built.length } });
     return built;

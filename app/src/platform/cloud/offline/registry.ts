@@ -3,17 +3,19 @@
  * sync indicator is there before anyone signs in, and stays across users).
  */
 import { CloudError } from '../cloudError';
-import { decodeDocument } from '../valueCoding';
-import type { DocumentData } from '../valueCoding';
+import { logWarning } from '../../devLog';
+import type { ReadDocument } from '../../../model/records';
+import { loadRecordReading, readStoredLater } from '../readStoredLater';
 import { hasIndexedDb } from './localCopy';
 import { LocalStore } from './localStore';
 import { rememberedUser } from './rememberedUser';
 import { SyncEngine } from './syncEngine';
-import type { ChangeListener, LostListener, RejectionListener, ReplacedListener, SyncNetwork } from './syncEngine';
+import type { ChangeListener, EngineOptions, LostListener, RejectionListener, ReplacedListener, SyncNetwork } from './syncEngine';
 import { SYNCED } from './syncStatus';
 import type { SyncStatus, SyncStatusListener } from './syncStatus';
 
-export type OfflineDocuments = SyncEngine<DocumentData>;
+/** Documents as the app holds them (or null: no record at all), decoded once per revision. */
+export type OfflineDocuments = SyncEngine<ReadDocument | null>;
 
 /** The open copy; `detach` is null while it is opened ahead, before its owner is reported signed in. */
 let open: { copy: OfflineDocuments; detach: (() => void) | null } | null = null;
@@ -24,8 +26,13 @@ const replacedListeners = new Set<ReplacedListener>();
 const lostListeners = new Set<LostListener>();
 const sessionEndedListeners = new Set<(waiting: number) => void>();
 
+/** The copy's one wire → app step: the records read with their schemas. */
+export const decodeCopy: EngineOptions<ReadDocument | null>['decode'] = (fields, path) => readStoredLater(path, fields);
+
 function newCopy(uid: string, network: SyncNetwork): OfflineDocuments {
-  return new SyncEngine<DocumentData>(uid, network, { decode: decodeDocument });
+  // The schemas' code loads while the copy opens: the first read needs both.
+  loadRecordReading().catch((error: unknown) => logWarning('offline:decode: the read path could not be loaded', error));
+  return new SyncEngine<ReadDocument | null>(uid, network, { decode: decodeCopy });
 }
 let lastStatus: SyncStatus = SYNCED;
 /** Whose session the service has confirmed: only that person's copy sends its queue. */

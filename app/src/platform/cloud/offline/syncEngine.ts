@@ -48,8 +48,8 @@ const WRITE_WAIT_PER_PART_MS = 500;
 export type NewWrite = Omit<QueuedWrite, 'writeId' | 'madeAt' | 'seq' | 'run' | 'madeOffline'>;
 
 export interface EngineOptions<D> {
-  /** Wire values to the app's own: run once per revision of a document's copy. */
-  decode: (fields: WireMap) => D;
+  /** Wire values of the document at `path` to the app's own: run once per revision of its copy. */
+  decode: (fields: WireMap, path: string) => D | Promise<D>;
   channel?: TabChannel;
   timers?: QueueTimers;
   markers?: MarkerStorage | null;
@@ -81,7 +81,7 @@ export class SyncEngine<D = WireMap> {
   private readonly channel: TabChannel;
   private readonly board = new StatusBoard();
   private readonly timers: QueueTimers;
-  private readonly decode: (fields: WireMap) => D;
+  private readonly decode: (fields: WireMap, path: string) => D | Promise<D>;
   private readonly waiters = new Map<string, (outcome: WriteOutcome) => void>();
   /** One decoded view per document, valid while its revision is the document's. */
   private readonly views = new Map<string, CachedView<D>>();
@@ -206,7 +206,7 @@ export class SyncEngine<D = WireMap> {
     const revision = this.revision(path);
     const kept = this.views.get(path);
     if (kept?.revision === revision) return kept.view;
-    const view = this.store.read(path).then((fields) => (fields === undefined || fields === null ? fields : this.decode(fields)));
+    const view = this.store.read(path).then((fields) => (fields === undefined || fields === null ? fields : this.decode(fields, path)));
     const entry = { revision, view };
     this.views.set(path, entry);
     view.catch(() => {
@@ -239,7 +239,7 @@ export class SyncEngine<D = WireMap> {
     }
     const view = ahead?.revision === this.revision(path) ? await ahead.view : await this.store.readNewest(path, field, atLeast);
     if (view === undefined) return undefined;
-    return { fields: view.fields === null ? null : this.decode(view.fields), from: view.from };
+    return { fields: view.fields === null ? null : await this.decode(view.fields, path), from: view.from };
   }
 
   /**
