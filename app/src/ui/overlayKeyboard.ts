@@ -123,7 +123,7 @@ function keepTabInside(event: KeyboardEvent, el: HTMLElement): void {
 }
 
 export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): () => void {
-  // By instance: the kit destroys some overlays (a calendar's choosers) before it says they closed.
+  // By element, and by instance too: the kit destroys some overlays (a calendar's choosers) before it says they closed.
   const openers = new WeakMap<object, { el: HTMLElement; opener: HTMLElement }>();
   /** Whether the person's last act was a key (not a tap or a click). */
   let lastByKeyboard = false;
@@ -132,7 +132,10 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
     const el = instance.el;
     if (!el || instance.type === 'toast') return;
     const active = win.document.activeElement;
-    if (active instanceof HTMLElement && active !== win.document.body && !el.contains(active)) openers.set(instance, { el, opener: active });
+    if (active instanceof HTMLElement && active !== win.document.body && !el.contains(active)) {
+      openers.set(el, { el, opener: active });
+      openers.set(instance, { el, opener: active });
+    }
   };
   const opened = (instance: { el?: HTMLElement | null; type?: string }): void => {
     const el = instance.el;
@@ -143,10 +146,11 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
     });
   };
   const closed = (instance: { el?: HTMLElement | null; type?: string }): void => {
-    const remembered = openers.get(instance);
+    const remembered = (instance.el ? openers.get(instance.el) : undefined) ?? openers.get(instance);
     openers.delete(instance);
     const el = instance.el ?? remembered?.el;
     if (!el) return;
+    openers.delete(el);
     const opener = remembered?.opener;
     const active = win.document.activeElement;
     // Only when the focus was left inside the overlay (or dropped with it), never taken from where the person moved it.
