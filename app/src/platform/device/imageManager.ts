@@ -46,7 +46,7 @@ export interface ImageManager {
    * screen: thousands made up front took seconds before the photo view's first row.
    */
   openPhoto(address: string): Promise<OpenedPhoto>;
-  /** A data URL (`asDataUrl`) or the text of the file; null when it cannot be read (reported). */
+  /** A data URL (`asDataUrl`) or the text of the file; null when the day has none, or when it cannot be read (reported). */
   getImage(fileName: string, userId: string, asDataUrl: boolean): Promise<string | null>;
   saveImage(fileName: string, userId: string, dataUrl: string): Promise<void>;
   /** The photo's JPEG bytes; null when the day has none or it cannot be read. */
@@ -141,8 +141,14 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
 
     async getImage(fileName, userId, asDataUrl) {
       if (!(await hasDeviceServices())) return getRandomDemoDataImageUrl(asDataUrl, draw) || null;
+      let entry;
       try {
-        const entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
+        entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
+      } catch {
+        // A day without a photo, as most are: nothing went wrong.
+        return null;
+      }
+      try {
         return await deviceFs.readFile(entry, asDataUrl);
       } catch (error) {
         await report('imageManager:getImage:', getImageFailedText(fileName, userId, asDataUrl), error);
