@@ -82,7 +82,8 @@ function lineOption(spec: ChartSpec): EChartsOption {
     xAxis: {
       type: 'time',
       minInterval: ONE_DAY_MS,
-      axisLabel: { formatter: (value: number) => axisDate(value), hideOverlap: true },
+      // The end dates are kept inside the chart, clear of the value axis's labels.
+      axisLabel: { formatter: (value: number) => axisDate(value), hideOverlap: true, alignMinLabel: 'left', alignMaxLabel: 'right' },
     },
     yAxis: {
       type: 'value',
