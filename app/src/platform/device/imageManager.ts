@@ -141,15 +141,11 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
 
     async getImage(fileName, userId, asDataUrl) {
       if (!(await hasDeviceServices())) return getRandomDemoDataImageUrl(asDataUrl, draw) || null;
-      let entry;
       try {
-        entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
-      } catch {
-        // A day without a photo, as most are: nothing went wrong.
-        return null;
-      }
-      try {
-        return await deviceFs.readFile(entry, asDataUrl);
+        // A name refused as a path is a failure; no file there is a day without a photo, as most are.
+        const url = await photoUrl(fileName, userId);
+        const entry = await deviceFs.getEntry(url).catch(() => null);
+        return entry ? await deviceFs.readFile(entry, asDataUrl) : null;
       } catch (error) {
         await report('imageManager:getImage:', getImageFailedText(fileName, userId, asDataUrl), error);
         return null;
