@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { measureColors } from '../screens/insights/chartSpecs';
-import { THEME_FALLBACKS } from './themeColors';
+import { measureColors } from './chartSpecs';
+import { THEME_FALLBACKS } from '../../ui/themeColors';
 
 const VARIABLES = ['primary', 'red', 'orange', 'green', 'navy', 'olive'] as const;
 
@@ -25,8 +25,8 @@ function distance(a: string, b: string): number {
 }
 
 describe.each([
-  ['light', './theme.css'],
-  ['dark', './dark.css'],
+  ['light', '../../ui/theme.css'],
+  ['dark', '../../ui/dark.css'],
 ] as const)('the %s theme colours', (theme, sheet) => {
   const fallback = THEME_FALLBACKS[theme];
 
