@@ -43,6 +43,26 @@ function precompress(outDir: () => string): Plugin {
   };
 }
 
+/**
+ * The page's first script (src/boot.ts) imports the app's own (src/main.ts), after the sign-in logo
+ * is painted when it draws one; the document asks for that chunk at once, so it downloads meanwhile,
+ * behind the stylesheet and the first script (low priority): the app runs only once both are in.
+ */
+function preloadAppChunk(entry: string): Plugin {
+  return {
+    name: 'pondara-preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === entry);
+        if (!chunk) throw new Error(`no chunk for ${entry}`);
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 const servicePort = process.env.PONDARA_DEV_SERVICE_PORT ?? '8080';
 const outDir = resolve(import.meta.dirname, 'dist/app');
 
@@ -51,6 +71,7 @@ export default defineConfig({
   plugins: [
     precomputedMaterialColors(resolve(import.meta.dirname, 'app/src/ui/theme.css')),
     vue(),
+    preloadAppChunk(resolve(import.meta.dirname, 'app/src/main.ts')),
     VitePWA({
       // A new version installs in the background and takes over at the next launch, without a prompt.
       registerType: 'prompt',

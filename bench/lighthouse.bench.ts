@@ -6,6 +6,7 @@
  *
  *   npm run build && npx tsx bench/lighthouse.bench.ts [appDir]      (the build in dist/ without)
  */
+import { writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, launchBrowser } from '../e2e/harness/browser';
@@ -14,6 +15,8 @@ import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { median, runBench } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** LH_OUT=prefix writes each run's whole report (prefix-signin-1.json, …) for a closer look. */
+const REPORT_PREFIX = process.env.LH_OUT;
 
 interface Score {
   performance: number;
@@ -32,7 +35,7 @@ interface Score {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-async function audit(url: string, cookie: string | null): Promise<Score> {
+async function audit(url: string, cookie: string | null, name: string): Promise<Score> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -47,6 +50,7 @@ async function audit(url: string, cookie: string | null): Promise<Score> {
     });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
+    if (REPORT_PREFIX) writeFileSync(`${REPORT_PREFIX}-${name}.json`, JSON.stringify(lhr));
     if (lhr.runtimeError) console.warn('lighthouse:', lhr.runtimeError.code, lhr.runtimeError.message);
     const value = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
     const category = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
@@ -114,8 +118,8 @@ async function main(): Promise<void> {
     const signIn: Score[] = [];
     const logs: Score[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      signIn.push(await audit(`${service.url}/`, null));
-      logs.push(await audit(`${service.url}/`, cookie));
+      signIn.push(await audit(`${service.url}/`, null, `signin-${run + 1}`));
+      logs.push(await audit(`${service.url}/`, cookie, `logs-${run + 1}`));
     }
     report('sign-in page', signIn);
     report('Logs tab, signed in', logs);

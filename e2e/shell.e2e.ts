@@ -83,6 +83,26 @@ describe('launch signed out', () => {
     await expectNoSeriousViolations(page);
   });
 
+  it("draws the sign-in logo before the app's script runs, where the sign-in page draws it, and leaves none behind", async () => {
+    const page = await phonePage();
+    // Hold the app's own chunk: what shows meanwhile is the document's and the first script's.
+    const app = holdRequests(page, '**/assets/main-*.js', 'GET');
+    await app.install();
+    await page.goto(suite.service.url);
+    const splash = page.locator('#pd-splash img');
+    await splash.waitFor();
+    await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const early = await splash.boundingBox();
+    await page.screenshot({ path: `${SHOTS}/login-splash.png` });
+    app.release();
+    const login = new LoginPage(page);
+    await login.signInButton.waitFor();
+    const logo = await page.locator('.pd-main-title__logo').boundingBox();
+    expect(early).not.toBeNull();
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((logo?.[key] ?? NaN) - (early?.[key] ?? NaN))).toBeLessThan(1);
+    await expect.poll(() => page.locator('#pd-splash').count()).toBe(0);
+  });
+
   it('keeps guarded routes on the Login screen and opens the filters panel', async () => {
     const page = await phonePage();
     const login = new LoginPage(page);
@@ -178,13 +198,19 @@ describe('sign-in, consent and sign-out', () => {
     await page.screenshot({ path: `${SHOTS}/profile.png` });
     for (const label of ['Logs', 'Insights', 'Summary', 'Profile'] as const) await home.tab(label).waitFor();
 
-    // A later launch goes straight to Home, without the welcome dialog.
+    // A later launch goes straight to Home, without the welcome dialog or the sign-in logo.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.getElementById('pd-splash')) Object.assign(window, { splashSeen: true });
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await home.waitUntilShown();
     await expectOnPath(page, '/home/');
     await expect.poll(() => home.activeView.getAttribute('id')).toBe('view-entries');
     await page.waitForTimeout(500);
     expect(await page.locator('.dialog').count()).toBe(0);
+    expect(await page.evaluate(() => 'splashSeen' in window)).toBe(false);
 
     // Logout clears the chart range, keeps the reminder settings, and shows the button at once.
     await page.evaluate(() => {

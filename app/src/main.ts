@@ -7,6 +7,7 @@ import { createPinia } from 'pinia';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { onDeviceReady } from './app/deviceReady';
+import { removeSplashAtFirstPage } from './app/splash';
 import { registerServiceWorker } from './app/serviceWorker';
 import { ACCOUNT_LOAD, registerIdentityListener } from './app/identityListener';
 import { guardedRoutes, loadHome } from './app/routes';
@@ -95,5 +96,6 @@ void firstScreenDrawn()
 if (!native) void firstScreenDrawn().then(registerServiceWorker);
 
 f7ready((f7) => {
+  removeSplashAtFirstPage(f7);
   onDeviceReady(f7, native).catch((error: unknown) => logFailure('main:deviceReady:', error));
 });

@@ -5,34 +5,22 @@
  */
 import { readonly, ref } from 'vue';
 import type { Ref } from 'vue';
-import { showsDark } from '../model/appearance';
 import type { Appearance } from '../model/appearance';
 import { AppearanceStorage } from '../store/localSettings';
 import { logFailure } from '../platform/devLog';
-
-const SYSTEM_DARK = '(prefers-color-scheme: dark)';
-/** The browser's bar above the page follows the page's top. */
-const BAR_COLOURS = { light: '#009688', dark: '#0e1513' } as const;
+import { SYSTEM_DARK, drawAppearance, keptAppearance } from './appearanceDraw';
 
 const choice = ref<Appearance>('system');
 const dark = ref(false);
 let systemQuery: MediaQueryList | null = null;
 
 function apply(): void {
-  const shown = showsDark(choice.value, systemQuery?.matches ?? false);
-  // The class first: whatever follows `dark` reads the style sheet's colours for the theme shown.
-  document.documentElement.classList.toggle('dark', shown);
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', shown ? BAR_COLOURS.dark : BAR_COLOURS.light);
-  dark.value = shown;
+  dark.value = drawAppearance(choice.value, systemQuery?.matches ?? false);
 }
 
 /** Reads the kept choice and draws it; run before the first screen, so no light frame shows first. */
 export function startAppearance(): void {
-  try {
-    choice.value = AppearanceStorage.getAppearance();
-  } catch (error) {
-    logFailure('appearance: the kept choice could not be read', error);
-  }
+  choice.value = keptAppearance((error) => logFailure('appearance: the kept choice could not be read', error));
   systemQuery = typeof matchMedia === 'function' ? matchMedia(SYSTEM_DARK) : null;
   systemQuery?.addEventListener('change', apply);
   apply();

@@ -5,8 +5,7 @@
 import type { IdentityUser } from '../../../../../protocol/api';
 import { isIdentityUser } from '../answers';
 import { logWarning } from '../../devLog';
-
-const KEY = 'session:lastUser';
+import { REMEMBERED_USER_KEY as KEY } from './rememberedUserKey';
 
 function storage(): Storage | null {
   try {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { useMadeInTurn } from './useMadeInTurn';
+
+/** Idle moments handed out one by one. */
+function idleMoments(): { idle: () => Promise<void>; pass: () => Promise<void> } {
+  const waiting: (() => void)[] = [];
+  return {
+    idle: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    pass: async () => {
+      waiting.shift()?.();
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+  };
+}
+
+describe('useMadeInTurn', () => {
+  it('makes one group per idle moment once started, and no more than there are', async () => {
+    const { idle, pass } = idleMoments();
+    const turn = useMadeInTurn(3, idle);
+    await pass();
+    expect(turn.made.value).toBe(0);
+    turn.start();
+    turn.start();
+    for (const expected of [1, 2, 3, 3]) {
+      await pass();
+      expect(turn.made.value).toBe(expected);
+    }
+  });
+
+  it('makes every group at once when one is wanted, before or while they come', async () => {
+    const early = useMadeInTurn(3, idleMoments().idle);
+    early.all();
+    expect(early.made.value).toBe(3);
+
+    const { idle, pass } = idleMoments();
+    const meanwhile = useMadeInTurn(3, idle);
+    meanwhile.start();
+    await pass();
+    meanwhile.all();
+    expect(meanwhile.made.value).toBe(3);
+    await pass();
+    expect(meanwhile.made.value).toBe(3);
+  });
+});
