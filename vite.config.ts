@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precomputedMaterialColors } from './scripts/materialColors';
+import { headScript } from './scripts/headScript';
 
 /**
  * Build step: a gzip and a brotli copy beside every text asset the app ships, so the
@@ -51,6 +52,8 @@ export default defineConfig({
   plugins: [
     precomputedMaterialColors(resolve(import.meta.dirname, 'app/src/ui/theme.css')),
     vue(),
+    // The local copy's connection asked for from the head (app/src/openCopyEarly.ts).
+    headScript('/src/openCopyEarly.ts', resolve(import.meta.dirname, 'app/src/openCopyEarly.ts'), 'open-copy-early'),
     VitePWA({
       // A new version installs in the background and takes over at the next launch, without a prompt.
       registerType: 'prompt',

@@ -5,8 +5,7 @@
 import type { IdentityUser } from '../../../../../protocol/api';
 import { isIdentityUser } from '../answers';
 import { logWarning } from '../../devLog';
-
-const KEY = 'session:lastUser';
+import { LAST_USER_KEY as KEY } from './copyNames';
 
 function storage(): Storage | null {
   try {
