@@ -52,8 +52,11 @@ export default defineConfig({
   plugins: [
     precomputedMaterialColors(resolve(import.meta.dirname, 'app/src/ui/theme.css')),
     vue(),
-    // The local copy's connection asked for from the head (app/src/openCopyEarly.ts).
-    headScript('/src/openCopyEarly.ts', resolve(import.meta.dirname, 'app/src/openCopyEarly.ts'), 'open-copy-early'),
+    // The local copy's connection and the worker of its first reads asked for from the head
+    // (app/src/openCopyEarly.ts).
+    headScript('/src/openCopyEarly.ts', resolve(import.meta.dirname, 'app/src/openCopyEarly.ts'), 'open-copy-early', {
+      'first-reads': /^assets\/aheadReadsWorker-[\w-]+\.js$/,
+    }),
     VitePWA({
       // A new version installs in the background and takes over at the next launch, without a prompt.
       registerType: 'prompt',

@@ -17,8 +17,12 @@ export interface EarlyOpen {
 }
 
 const GLOBAL = '__pondaraEarlyOpen';
+const WORKER_GLOBAL = '__pondaraFirstReadsWorker';
 
-type WithEarlyOpen = typeof globalThis & { [GLOBAL]?: EarlyOpen };
+/** The name the worker of the first reads (aheadReads.ts) runs under. */
+export const FIRST_READS_WORKER = 'pondara-first-reads';
+
+type WithEarlyOpen = typeof globalThis & { [GLOBAL]?: EarlyOpen; [WORKER_GLOBAL]?: Worker };
 
 function rememberedUid(storage: Storage): string | null {
   const text = storage.getItem(LAST_USER_KEY);
@@ -28,24 +32,37 @@ function rememberedUid(storage: Storage): string | null {
   return typeof uid === 'string' && uid !== '' ? uid : null;
 }
 
-/** Asks for the remembered person's copy; does nothing without one (or without storage). */
-export function startEarlyOpen(scope: WithEarlyOpen = globalThis): void {
+/**
+ * Opens the copy `name` as it is: a copy to make, or of an older version, is refused (the app's
+ * own open makes or upgrades it, and knows it made it); the request then fails.
+ */
+export function openWithoutUpgrade(factory: IDBFactory, name: string): IDBOpenDBRequest {
+  const request = factory.open(name, COPY_VERSION);
+  request.onupgradeneeded = () => request.transaction?.abort();
+  // The refused upgrade is an error of the request, not of the page.
+  request.onerror = (event) => event.preventDefault();
+  return request;
+}
+
+/**
+ * Asks for the remembered person's copy, and starts the worker of the first reads (its script at
+ * `workerUrl`: its start waits for a gap of the page's thread, which the app's script leaves late);
+ * does nothing without a remembered person (or without storage).
+ */
+export function startEarlyOpen(scope: WithEarlyOpen = globalThis, workerUrl?: string): void {
   try {
     const uid = rememberedUid(scope.localStorage);
     if (!uid) return;
+    if (workerUrl && typeof scope.Worker === 'function') scope[WORKER_GLOBAL] = new scope.Worker(workerUrl, { type: 'module', name: FIRST_READS_WORKER });
     const name = localCopyName(uid);
-    const request = scope.indexedDB.open(name, COPY_VERSION);
+    const request = openWithoutUpgrade(scope.indexedDB, name);
     const early: EarlyOpen = { name, request, closed: false };
-    // No copy yet, or one of an older version: the app makes or upgrades it itself.
-    request.onupgradeneeded = () => request.transaction?.abort();
     request.onsuccess = () => {
       request.result.onversionchange = () => {
         early.closed = true;
         request.result.close();
       };
     };
-    // An aborted upgrade is an error of the request: the app opens the copy itself then.
-    request.onerror = (event) => event.preventDefault();
     scope[GLOBAL] = early;
   } catch {
     // The app opens the copy itself.
@@ -72,4 +89,11 @@ export function connectionOf(early: EarlyOpen): Promise<IDBDatabase | null> {
     request.addEventListener('success', () => resolve(settled()));
     request.addEventListener('error', () => resolve(null));
   });
+}
+
+/** The worker of the first reads started from the head, taken once; null when none was. */
+export function takeEarlyWorker(scope: WithEarlyOpen = globalThis): Worker | null {
+  const worker = scope[WORKER_GLOBAL] ?? null;
+  delete scope[WORKER_GLOBAL];
+  return worker;
 }
