@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WireMap } from '../../../../../protocol/wireValues';
 import { readStored } from '../recordReading';
 import { answerAheadReads } from './aheadReading';
-import type { AheadReply } from './aheadReads';
+import type { AheadReply } from './aheadProtocol';
 import { localCopyName } from './copyNames';
 import { storeWhole } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, openLocalCopy } from './localCopy';

@@ -9,7 +9,7 @@ import { readNewestView, readWhole } from './copyReads';
 import { openWithoutUpgrade } from './earlyOpen';
 import { COPY_STORES } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
-import type { AheadRead, AheadReply, AheadRequest, FirstRead } from './aheadReads';
+import type { AheadRead, AheadReply, AheadRequest, FirstRead } from './aheadProtocol';
 
 function opened(request: IDBOpenDBRequest): Promise<IDBDatabase | null> {
   return new Promise((resolve) => {

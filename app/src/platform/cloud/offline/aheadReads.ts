@@ -5,35 +5,13 @@
  * and their decoding stood in line behind it (about a fifth of an offline launch at 4× CPU).
  * Without workers (Node) or with a worker that fails, the page reads the copy itself.
  */
-import type { ReadDocument } from '../../../model/records';
-import { isPlainObject } from '../../../../../protocol/wireValues';
-import { localCopyName } from './copyNames';
+import { isAheadReply } from './aheadProtocol';
+import type { AheadRead, AheadRequest, FirstRead } from './aheadProtocol';
+import { FIRST_READS_KEY, localCopyName } from './copyNames';
 import { FIRST_READS_WORKER, takeEarlyWorker } from './earlyOpen';
 
-/** A read the launch's first screen will make: a whole document, or the newest keys of one of its large maps. */
-export interface FirstRead {
-  path: string;
-  newest?: { field: string; atLeast: number };
-}
-
-/** A document as read ahead: decoded, `from` the smallest key kept of a cut map (null: whole); null: never stored. */
-export type AheadRead = { fields: ReadDocument | null; from: string | null } | null;
-
-/** To the worker: whose copy, and what to read. */
-export interface AheadRequest {
-  name: string;
-  reads: FirstRead[];
-}
-
-/** From the worker, one per read: its answer, or that it could not read it. */
-export type AheadReply = { path: string; read: AheadRead } | { path: string; failed: true };
-
-export function isAheadReply(value: unknown): value is AheadReply {
-  if (!isPlainObject(value) || typeof value.path !== 'string') return false;
-  if (value.failed === true) return true;
-  const { read } = value;
-  return read === null || (isPlainObject(read) && 'fields' in read && (read.from === null || typeof read.from === 'string'));
-}
+/** Longest the first screen waits for the worker before the page reads the copy itself. */
+const AHEAD_DEADLINE_MS = 3000;
 
 /** The reads under way in a worker, by path; a read it failed rejects (the page reads the copy itself then). */
 export type AheadReads = ReadonlyMap<string, Promise<AheadRead>>;
@@ -45,9 +23,15 @@ function canStartWorkers(): boolean {
 /** Starts the reads of `uid`'s copy in a worker; null where there are no workers. */
 export function startAheadReads(uid: string, reads: readonly FirstRead[]): AheadReads | null {
   if (!canStartWorkers() || reads.length === 0) return null;
+  const request: AheadRequest = { name: localCopyName(uid), reads: [...reads] };
+  const text = JSON.stringify(request);
+  rememberRequest(text);
+  // The head's worker reads what the last launch asked for: taken when that is this request.
+  const early = takeEarlyWorker();
+  if (early && early.request !== text) early.worker.terminate();
   let worker: Worker;
   try {
-    worker = takeEarlyWorker() ?? new Worker(new URL('./aheadReadsWorker.ts', import.meta.url), { type: 'module', name: FIRST_READS_WORKER });
+    worker = early?.request === text ? early.worker : new Worker(new URL('./aheadReadsWorker.ts', import.meta.url), { type: 'module', name: FIRST_READS_WORKER });
   } catch {
     return null;
   }
@@ -69,17 +53,32 @@ export function startAheadReads(uid: string, reads: readonly FirstRead[]): Ahead
   const failAll = (): void => {
     for (const path of [...waiting.keys()]) settle(path, ({ reject }) => reject(new Error('the first reads could not be made ahead')));
   };
-  worker.addEventListener('message', ({ data }: MessageEvent<unknown>) => {
+  const heard = (data: unknown): void => {
     if (!isAheadReply(data)) return;
     if ('failed' in data) settle(data.path, ({ reject }) => reject(new Error('the first read could not be made ahead')));
     else settle(data.path, ({ resolve }) => resolve(data.read));
-  });
+  };
+  worker.addEventListener('message', ({ data }: MessageEvent<unknown>) => heard(data));
   worker.addEventListener('error', (event) => {
     event.preventDefault();
     failAll();
   });
   worker.addEventListener('messageerror', failAll);
-  const request: AheadRequest = { name: localCopyName(uid), reads: [...reads] };
-  worker.postMessage(request);
+  if (early?.worker === worker) {
+    early.said.forEach(heard);
+    if (early.failed) failAll();
+  }
+  // A worker that never answers does not hold the first screen: the page reads the copy then.
+  setTimeout(failAll, AHEAD_DEADLINE_MS);
+  if (early?.worker !== worker) worker.postMessage(request);
   return answers;
+}
+
+/** For the next launch's head script (startEarlyOpen). */
+function rememberRequest(text: string): void {
+  try {
+    localStorage.setItem(FIRST_READS_KEY, text);
+  } catch {
+    // No storage: the next launch starts its worker from the app's script.
+  }
 }

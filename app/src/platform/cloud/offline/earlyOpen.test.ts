@@ -1,17 +1,30 @@
 import 'fake-indexeddb/auto';
 import { unwrap } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LAST_USER_KEY, localCopyName } from './copyNames';
-import { startEarlyOpen, takeEarlyOpen } from './earlyOpen';
+import { FIRST_READS_KEY, LAST_USER_KEY, localCopyName } from './copyNames';
+import { startEarlyOpen, takeEarlyOpen, takeEarlyWorker } from './earlyOpen';
 import type { EarlyOpen } from './earlyOpen';
 import { COPY_STORES, deleteLocalCopy, openLocalCopy } from './localCopy';
 import type { LocalCopyDb } from './localCopy';
 
-/** The head script run on this page, with local storage holding `remembered`. */
-function runHeadScript(remembered: string | null): void {
-  const stored = new Map<string, string>(remembered === null ? [] : [[LAST_USER_KEY, remembered]]);
+/** The head script run on this page, with local storage holding `remembered` (and `more`). */
+function runHeadScript(remembered: string | null, more: Record<string, string> = {}, workerUrl?: string): void {
+  const stored = new Map<string, string>([...(remembered === null ? [] : [[LAST_USER_KEY, remembered] as const]), ...Object.entries(more)]);
   vi.stubGlobal('localStorage', { getItem: (key: string) => stored.get(key) ?? null });
-  startEarlyOpen();
+  startEarlyOpen(globalThis, workerUrl);
+}
+
+/** Workers as the head script starts them: their address and options. */
+class RecordedWorker {
+  static made: { url: string; options: unknown }[] = [];
+  static last: RecordedWorker | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  constructor(url: string, options: unknown) {
+    RecordedWorker.made.push({ url, options });
+    RecordedWorker.last = this;
+  }
+  terminate(): void {}
 }
 
 /** The head script's open, once the browser answered it (left in place for the app to take). */
@@ -93,5 +106,27 @@ describe('the copy opened from the document head', () => {
     expect(takeEarlyOpen(localCopyName('u2'))).toBeNull();
     // Taken once, also by the wrong reader.
     expect(takeEarlyOpen(localCopyName('u1'))).toBeNull();
+  });
+
+  it("starts the worker of the first reads with the last launch's request for this copy, and keeps what it says for the app", () => {
+    vi.stubGlobal('Worker', RecordedWorker);
+    RecordedWorker.made = [];
+    const request = JSON.stringify({ name: localCopyName('u1'), reads: [{ path: 'users/u1' }] });
+    runHeadScript(JSON.stringify({ uid: 'u1' }), { [FIRST_READS_KEY]: request }, '/assets/worker.js');
+    // It answers before the app's script has taken it over.
+    RecordedWorker.last?.onmessage?.({ data: { path: 'users/u1', read: null } });
+    const early = takeEarlyWorker();
+    expect(early?.said).toEqual([{ path: 'users/u1', read: null }]);
+    expect(RecordedWorker.last?.onmessage).toBeNull();
+    expect(RecordedWorker.made).toEqual([{ url: '/assets/worker.js', options: { type: 'module', name: `pondara-first-reads ${request}` } }]);
+    expect(early?.request).toBe(request);
+    expect(takeEarlyWorker()).toBeNull();
+
+    // Another person's request (or none) starts no worker.
+    RecordedWorker.made = [];
+    runHeadScript(JSON.stringify({ uid: 'u2' }), { [FIRST_READS_KEY]: request }, '/assets/worker.js');
+    runHeadScript(JSON.stringify({ uid: 'u1' }), {}, '/assets/worker.js');
+    expect(RecordedWorker.made).toEqual([]);
+    expect(takeEarlyWorker()).toBeNull();
   });
 });

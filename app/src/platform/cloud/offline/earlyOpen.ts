@@ -6,7 +6,7 @@
  * before the app's first reads are made. A copy to make or upgrade is left to the app (the
  * upgrade is refused here, so the app's own open finds it as it was).
  */
-import { COPY_VERSION, LAST_USER_KEY, localCopyName } from './copyNames';
+import { COPY_VERSION, FIRST_READS_KEY, LAST_USER_KEY, localCopyName } from './copyNames';
 
 /** An open asked for early: its request and whether another tab asked for the database meanwhile. */
 export interface EarlyOpen {
@@ -22,7 +22,17 @@ const WORKER_GLOBAL = '__pondaraFirstReadsWorker';
 /** The name the worker of the first reads (aheadReads.ts) runs under. */
 export const FIRST_READS_WORKER = 'pondara-first-reads';
 
-type WithEarlyOpen = typeof globalThis & { [GLOBAL]?: EarlyOpen; [WORKER_GLOBAL]?: Worker };
+/** The worker of the first reads started from the head, and the request it was started with (as text). */
+export interface EarlyWorker {
+  worker: Worker;
+  request: string;
+  /** What it said before the app took it over, in order (the app's script may come late). */
+  said: unknown[];
+  /** It failed before the app took it over. */
+  failed: boolean;
+}
+
+type WithEarlyOpen = typeof globalThis & { [GLOBAL]?: EarlyOpen; [WORKER_GLOBAL]?: EarlyWorker };
 
 function rememberedUid(storage: Storage): string | null {
   const text = storage.getItem(LAST_USER_KEY);
@@ -44,17 +54,43 @@ export function openWithoutUpgrade(factory: IDBFactory, name: string): IDBOpenDB
   return request;
 }
 
+/** The last launch's request of the first reads when it was for the copy `name`, as stored. */
+function lastRequestFor(storage: Storage, name: string): string | null {
+  const text = storage.getItem(FIRST_READS_KEY);
+  if (!text) return null;
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null && 'name' in value && value.name === name ? text : null;
+}
+
 /**
- * Asks for the remembered person's copy, and starts the worker of the first reads (its script at
- * `workerUrl`: its start waits for a gap of the page's thread, which the app's script leaves late);
+ * Starts the worker of the first reads (its script at `workerUrl`) with the last launch's request in
+ * its name: a message from the page would reach it only in a gap of the page's thread, as would
+ * the worker's own start, which the app's script leaves late.
+ */
+function startEarlyWorker(scope: WithEarlyOpen, workerUrl: string, name: string): void {
+  const request = lastRequestFor(scope.localStorage, name);
+  if (!request || typeof scope.Worker !== 'function') return;
+  // In its name: a worker's address loses its fragment, and a query would miss the offline cache.
+  const worker = new scope.Worker(workerUrl, { type: 'module', name: `${FIRST_READS_WORKER} ${request}` });
+  const early: EarlyWorker = { worker, request, said: [], failed: false };
+  worker.onmessage = (event) => early.said.push(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    early.failed = true;
+  };
+  scope[WORKER_GLOBAL] = early;
+}
+
+/**
+ * Asks for the remembered person's copy, and starts the worker of its first reads (`workerUrl`);
  * does nothing without a remembered person (or without storage).
  */
 export function startEarlyOpen(scope: WithEarlyOpen = globalThis, workerUrl?: string): void {
   try {
     const uid = rememberedUid(scope.localStorage);
     if (!uid) return;
-    if (workerUrl && typeof scope.Worker === 'function') scope[WORKER_GLOBAL] = new scope.Worker(workerUrl, { type: 'module', name: FIRST_READS_WORKER });
     const name = localCopyName(uid);
+    if (workerUrl) startEarlyWorker(scope, workerUrl, name);
     const request = openWithoutUpgrade(scope.indexedDB, name);
     const early: EarlyOpen = { name, request, closed: false };
     request.onsuccess = () => {
@@ -92,8 +128,12 @@ export function connectionOf(early: EarlyOpen): Promise<IDBDatabase | null> {
 }
 
 /** The worker of the first reads started from the head, taken once; null when none was. */
-export function takeEarlyWorker(scope: WithEarlyOpen = globalThis): Worker | null {
-  const worker = scope[WORKER_GLOBAL] ?? null;
+export function takeEarlyWorker(scope: WithEarlyOpen = globalThis): EarlyWorker | null {
+  const early = scope[WORKER_GLOBAL] ?? null;
   delete scope[WORKER_GLOBAL];
-  return worker;
+  if (early) {
+    early.worker.onmessage = null;
+    early.worker.onerror = null;
+  }
+  return early;
 }

@@ -7,7 +7,7 @@ import { logWarning } from '../../devLog';
 import type { ReadDocument } from '../../../model/records';
 import { loadRecordReading, readStoredLater } from '../readStoredLater';
 import { startAheadReads } from './aheadReads';
-import type { FirstRead } from './aheadReads';
+import type { FirstRead } from './aheadProtocol';
 import { hasIndexedDb } from './localCopy';
 import { LocalStore } from './localStore';
 import { rememberedUser } from './rememberedUser';
