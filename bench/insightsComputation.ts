@@ -21,8 +21,9 @@ import { logsAsArray, measureLogsAsArray } from '../app/src/logAnalysis/series';
 import type { MeasuredEntry } from '../app/src/logAnalysis/series';
 import { MonthTrafficTally, TotalTrafficTally, WeekdayTrafficTally } from '../app/src/logAnalysis/traffic';
 import type { ChartTable } from '../app/src/logAnalysis/types';
+import { LIGHT_THEME_COLORS } from '../app/src/ui/themeColors';
 
-const COLORS = { primary: '#009688', red: '#8b1c00', orange: '#ff8749', green: '#58bab9' };
+const COLORS = LIGHT_THEME_COLORS;
 
 export function computeInsights(logs: Record<string, { weight: number; measurements?: MeasuredEntry['measurements'] }>): number {
   const tables: ChartTable[] = [];

@@ -142,6 +142,119 @@ describe('the date of a new entry', () => {
   });
 });
 
+/** Tab (forward) until the focus is on what `wanted` matches; fails after a whole round. */
+async function tabTo(page: Page, wanted: RegExp): Promise<string> {
+  for (let step = 0; step < 30; step += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (wanted.test(now)) return now;
+  }
+  throw new Error(`Tab never reached ${String(wanted)}; last ${await focused(page)}`);
+}
+
+/** The name of the option that has the focus, and whether it is the selected one. */
+function focusedOption(page: Page): Promise<{ role: string | null; name: string; selected: string | null }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return { role: el?.getAttribute('role') ?? null, name: el?.textContent.trim() ?? '', selected: el?.getAttribute('aria-selected') ?? null };
+  });
+}
+
+async function expectChooserReadable(page: Page, shot: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(colorScheme === 'dark');
+    const violations = await seriousAxeViolations(page);
+    expect(violations.map((v) => `${colorScheme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/${shot}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+describe("the calendar's month and year choosers", () => {
+  it.each(SIZES)('are worked with the keyboard alone at $size size, Escape leaving the calendar as it was', async ({ size, desktop }) => {
+    const { page, uid } = await signIn(desktop);
+    const popup = await openNewEntry(page);
+    await page.keyboard.type('79.5');
+    await tabTo(page, /choose in a calendar/);
+    await page.keyboard.press('Enter');
+    await popup.calendar.waitFor();
+    const now = await page.evaluate(() => {
+      const today = new Date();
+      return { year: today.getFullYear(), month: today.getMonth(), day: today.getDate() };
+    });
+    await expect.poll(() => focused(page)).toMatch(/^button: \w+day, /);
+    // The header's arrows are buttons with names.
+    for (const name of ['Previous month', 'Next month', 'Previous year', 'Next year']) {
+      expect(await popup.calendar.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+    }
+    const months = page.locator('.calendar-month-picker-popover.modal-in');
+    const years = page.locator('.calendar-year-picker-popover.modal-in');
+
+    // The month chooser opens on this month; two steps away (the way that stays in this year), then Enter.
+    expect(await tabTo(page, /choose the month/)).toBe(`button: ${MONTHS[now.month]}, choose the month`);
+    await page.keyboard.press('Enter');
+    await months.waitFor();
+    await expect.poll(() => focusedOption(page)).toEqual({ role: 'option', name: MONTHS[now.month], selected: 'true' });
+    expect(await months.getByRole('listbox', { name: 'Months' }).getByRole('option').count()).toBe(12);
+    const up = now.month >= 2;
+    const month = up ? now.month - 2 : now.month + 2;
+    await page.keyboard.press(up ? 'ArrowUp' : 'ArrowDown');
+    await page.keyboard.press(up ? 'ArrowUp' : 'ArrowDown');
+    await expect.poll(() => focusedOption(page)).toEqual({ role: 'option', name: MONTHS[month], selected: 'true' });
+    await page.waitForTimeout(400);
+    await expectChooserReadable(page, `calendar-months-${size}`);
+    await page.keyboard.press('Enter');
+    await months.waitFor({ state: 'detached' });
+    expect(await popup.calendar.locator('.current-month-value').textContent()).toBe(MONTHS[month]);
+    // Back on a day of the month picked: the same day of it, as far as it goes.
+    const dayThere = Math.min(now.day, new Date(now.year, month + 1, 0).getDate());
+    await expect.poll(() => focused(page)).toMatch(new RegExp(`^button: \\w+day, ${MONTHS[month]} ${dayThere}, ${now.year}$`));
+
+    // The year chooser: moved, then left with Escape, changes nothing and gives the focus back to its opener.
+    const yearOpener = `button: ${now.year}, choose the year`;
+    expect(await tabTo(page, /choose the year/)).toBe(yearOpener);
+    await page.keyboard.press('Enter');
+    await years.waitFor();
+    await expect.poll(() => focusedOption(page)).toEqual({ role: 'option', name: String(now.year), selected: 'true' });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedOption(page)).toMatchObject({ name: String(now.year + 1) });
+    await page.keyboard.press('Escape');
+    await years.waitFor({ state: 'detached' });
+    expect(await popup.calendar.count()).toBe(1);
+    expect(await popup.calendar.locator('.current-year-value').textContent()).toBe(String(now.year));
+    await expect.poll(() => focused(page)).toBe(yearOpener);
+
+    // Again: a decade and three years back, picked with Space.
+    await page.keyboard.press('Enter');
+    await years.waitFor();
+    await expect.poll(() => focusedOption(page)).toMatchObject({ name: String(now.year) });
+    await page.keyboard.press('PageUp');
+    for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowUp');
+    const year = now.year - 13;
+    await expect.poll(() => focusedOption(page)).toEqual({ role: 'option', name: String(year), selected: 'true' });
+    await page.waitForTimeout(400);
+    await expectChooserReadable(page, `calendar-years-${size}`);
+    await page.keyboard.press(' ');
+    await years.waitFor({ state: 'detached' });
+    expect(await popup.calendar.locator('.current-year-value').textContent()).toBe(String(year));
+    expect(await popup.calendar.locator('.current-month-value').textContent()).toBe(MONTHS[month]);
+    const picked = Math.min(dayThere, new Date(year, month + 1, 0).getDate());
+    await expect.poll(() => focused(page)).toMatch(new RegExp(`^button: \\w+day, ${MONTHS[month]} ${picked}, ${year}$`));
+
+    // The day picked there lands in the field and is saved under it.
+    await page.keyboard.press('Enter');
+    await popup.calendar.waitFor({ state: 'detached' });
+    const key = `${year}-${String(month + 1).padStart(2, '0')}-${String(picked).padStart(2, '0')}`;
+    expect(await popup.date.inputValue()).toBe(key);
+    await popup.saveButton.click();
+    await popup.waitUntilClosed();
+    await expect.poll(() => storedDays(page, uid)).toEqual([key]);
+  });
+});
+
 describe('the other date fields', () => {
   it.each(SIZES)('take a typed date of birth and filter range at $size size, refusing a birth date to come', async ({ size, desktop }) => {
     const { page, uid } = await signIn(desktop);

@@ -11,13 +11,12 @@ import { startService } from './harness/service';
 import { serviceAndBrowser } from './harness/suite';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
-import { EntriesPage, NewEntryPopup } from './pages/entriesPage';
+import { EditEntryPopup, EntriesPage, NewEntryPopup } from './pages/entriesPage';
 import { seedEntries, todayKey } from './pages/entriesData';
 import { DESKTOP_VIEWPORT, signInNewPerson } from './pages/entriesSession';
 import type { PhoneSession } from './pages/entriesSession';
 import { FiltersPanelModel, InsightsDetailPage, InsightsTab } from './pages/insightsPage';
 import { ProfilePopupModel, ProfileTab } from './pages/profileTab';
-import type { ProfileRowHeader } from './pages/profileTab';
 import { readDocument } from './pages/shell';
 
 const SHOTS = '/tmp/pondara-shots';
@@ -151,14 +150,15 @@ describe('a new person and the entry field', () => {
     await new EntriesPage(page).addButton.click();
     const popup = new NewEntryPopup(page);
     await popup.waitUntilOpen();
-    await popup.root.getByText('Measurements', { exact: true }).click();
+    // A tap, as on the phone (the context has touch), not a mouse click.
+    await popup.root.getByText('Measurements', { exact: true }).tap();
     await popup.measurement('Neck').waitFor();
     expect(await popup.measurementsToggle.isChecked()).toBe(true);
-    await popup.root.getByText('Measurements', { exact: true }).click();
+    await popup.root.getByText('Measurements', { exact: true }).tap();
     await popup.measurement('Neck').waitFor({ state: 'detached' });
     // The photo row's text opens the file chooser as its switch does.
     const chooser = page.waitForEvent('filechooser');
-    await popup.root.getByText('Attach Photo', { exact: true }).click();
+    await popup.root.getByText('Attach Photo', { exact: true }).tap();
     await chooser;
   });
 });
@@ -229,27 +229,37 @@ describe('the keyboard', () => {
   it('closes each Profile popup with Escape and gives the focus back to its row', async () => {
     const { page } = await signIn();
     await showTab(page, 'Profile');
-    const profile = new ProfileTab(page);
-    const popups: { row: ProfileRowHeader; title: string }[] = [
-      { row: 'Units', title: 'Edit Units' },
-      { row: 'Height (cm)', title: 'Edit Height' },
-      { row: 'Date Of Birth', title: 'Edit Date Of Birth' },
-      { row: 'Gender', title: 'Edit Gender' },
-      { row: 'Activity Level', title: 'Edit Activity Level' },
-      { row: 'Goal weight', title: 'Edit Goal' },
-      { row: 'Reminder', title: 'Edit Reminder' },
-    ];
-    for (const { row, title } of popups) {
-      const link = profile.row(row).locator('a.item-link');
+    // Every row that opens a popup, as the tab draws them (the mail link and Logout open none).
+    const rows = page.locator('#view-profile .profile-rows li a.item-link:not(.external)').filter({ hasNotText: /^Logout$/ });
+    const titles: string[] = [];
+    for (let i = 0; i < (await rows.count()); i++) {
+      const link = rows.nth(i);
       await link.focus();
       await page.keyboard.press('Enter');
-      const popup = new ProfilePopupModel(page, title);
-      await popup.waitUntilOpen();
+      const popup = page.locator('.popup.modal-in');
+      await popup.waitFor();
+      const title = (await popup.locator('.navbar .title').first().innerText()).trim();
+      titles.push(title);
       await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.popup.modal-in'))), { message: title }).toBe(true);
       await page.keyboard.press('Escape');
-      await popup.waitUntilClosed();
+      await popup.waitFor({ state: 'detached' });
       await expect.poll(() => link.evaluate((el) => el === document.activeElement), { message: title }).toBe(true);
     }
+    expect(titles).toEqual([
+      'Edit Units',
+      'Edit Height',
+      'Edit Date Of Birth',
+      'Edit Gender',
+      'Edit Activity Level',
+      'Edit Goal',
+      'Edit Reminder',
+      'Import Data',
+      'Export Data',
+      'Import from another app',
+      'Export everything',
+      'API access',
+      'Delete account',
+    ]);
   });
 });
 
@@ -407,9 +417,34 @@ describe('a whole walk of a new person without a picture', () => {
     const popup = new NewEntryPopup(page);
     await popup.waitUntilOpen();
     await popup.weight('kg').fill('81.4');
+    // The calendar, opened and closed on the way.
+    await popup.calendarButton.click();
+    await popup.calendar.waitFor();
+    await page.keyboard.press('Escape');
+    await popup.calendar.waitFor({ state: 'detached' });
     await popup.saveButton.click();
     await popup.waitUntilClosed();
+    // The day just saved, opened for an edit and left.
+    await entries.editRow(await todayKey(page));
+    const edit = new EditEntryPopup(page);
+    await edit.root.waitFor();
+    await page.keyboard.press('Escape');
+    await edit.root.waitFor({ state: 'detached' });
     for (const tab of ['Insights', 'Summary', 'Profile', 'Logs'] as const) await showTab(page, tab);
+    // An Insights detail page, its charts drawn, and its filter panel.
+    await showTab(page, 'Insights');
+    await new InsightsTab(page).weightDetailsButton.click();
+    const weight = new InsightsDetailPage(page, 'weight-insights', 'Weight Insights');
+    await weight.waitUntilShown();
+    await weight.filtersLink.click();
+    const panel = new FiltersPanelModel(page);
+    await panel.waitUntilOpen();
+    // Opened: the panel has taken the focus.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.pd-filters-panel')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.panel.pd-filters-panel.panel-in').waitFor({ state: 'detached' });
+    await weight.backLink.click();
+    await new InsightsTab(page).weightDetailsButton.waitFor();
     await showTab(page, 'Profile');
     const units = new ProfilePopupModel(page, 'Edit Units');
     await new ProfileTab(page).open('Units');

@@ -9,6 +9,9 @@ export interface ThemeColors {
   red: string;
   orange: string;
   green: string;
+  /** The last two measurement lines'. */
+  navy: string;
+  olive: string;
 }
 
 /** A row whose first cell is its calendar day. */

@@ -6,6 +6,7 @@
  */
 import type { Calendar } from 'framework7/types';
 import { addDays, addMonths, addYears, format, isSameDay, startOfWeek } from 'date-fns';
+import { addChooserKeyboard } from './calendarChoosers';
 
 type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
@@ -50,8 +51,8 @@ const HEADER_BUTTONS: readonly [selector: string, name: string][] = [
   ['.calendar-next-month-button', 'Next month'],
   ['.calendar-prev-year-button', 'Previous year'],
   ['.calendar-next-year-button', 'Next year'],
-  ['.current-month-value.link', 'Choose the month'],
-  ['.current-year-value.link', 'Choose the year'],
+  ['.current-month-value.link', 'choose the month'],
+  ['.current-year-value.link', 'choose the year'],
   ['.calendar-close', 'Close the calendar'],
 ];
 
@@ -63,8 +64,14 @@ function describe(root: HTMLElement, focused: Date): void {
     for (const el of root.querySelectorAll<HTMLElement>(selector)) {
       el.setAttribute('role', 'button');
       el.tabIndex = 0;
-      // The month and year choosers are named by the month and year they show.
-      if (el.textContent.trim() === '' || selector.includes('close')) el.setAttribute('aria-label', name);
+      const shown = el.textContent.trim();
+      if (selector.includes('current-')) {
+        // The month and year choosers' openers are named by what they show first.
+        el.setAttribute('aria-label', `${shown}, ${name}`);
+        el.setAttribute('aria-haspopup', 'listbox');
+      } else {
+        el.setAttribute('aria-label', name);
+      }
     }
   }
   for (const icon of root.querySelectorAll('.calendar-header .icon, .toolbar .icon, .calendar-footer .icon')) icon.setAttribute('aria-hidden', 'true');
@@ -134,6 +141,12 @@ export function addCalendarKeyboard(calendar: Calendar.Calendar): void {
     event.preventDefault();
     moveTo(next);
   };
+
+  // A month or year picked in its chooser: the focus comes back to the calendar's day there.
+  const stopChoosers = addChooserKeyboard(calendar, () => {
+    if (root) dayElement(root, focused)?.focus();
+  });
+  calendar.on('beforeDestroy', stopChoosers);
 
   calendar.on('open', () => {
     root = calendar.$el[0] as HTMLElement;

@@ -6,7 +6,8 @@
  * each close their overlay at once (a calendar sheet over a popup: both). An opener may name,
  * by `data-focus-return`, the field the focus goes back to when the overlay was worked from
  * the keyboard (a date field's calendar button: its text field); after a tap the focus goes
- * back to the opener itself, so no on-screen keyboard rises.
+ * back to the opener itself, so no on-screen keyboard rises. Escape sends the overlay a `cancel`
+ * event before closing it (a calendar's month chooser puts its wheel back).
  */
 /** Closes the overlays the rules know; the kit's modules, as far as they are registered. */
 interface Closer {
@@ -92,6 +93,8 @@ export function closeTopOverlay(kit: OverlayKit, root: ParentNode = document): b
   const top = topOverlay(root);
   const closer = top ? kit[top.closer] : undefined;
   if (!top || !closer) return false;
+  // As a native dialog does: the overlay may undo what the keys changed before it closes.
+  top.el.dispatchEvent(new Event('cancel'));
   closer.close(top.el);
   return true;
 }
@@ -120,7 +123,8 @@ function keepTabInside(event: KeyboardEvent, el: HTMLElement): void {
 }
 
 export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): () => void {
-  const openers = new WeakMap<HTMLElement, HTMLElement>();
+  // By element, and by instance too: the kit destroys some overlays (a calendar's choosers) before it says they closed.
+  const openers = new WeakMap<object, { el: HTMLElement; opener: HTMLElement }>();
   /** Whether the person's last act was a key (not a tap or a click). */
   let lastByKeyboard = false;
 
@@ -128,7 +132,10 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
     const el = instance.el;
     if (!el || instance.type === 'toast') return;
     const active = win.document.activeElement;
-    if (active instanceof HTMLElement && active !== win.document.body && !el.contains(active)) openers.set(el, active);
+    if (active instanceof HTMLElement && active !== win.document.body && !el.contains(active)) {
+      openers.set(el, { el, opener: active });
+      openers.set(instance, { el, opener: active });
+    }
   };
   const opened = (instance: { el?: HTMLElement | null; type?: string }): void => {
     const el = instance.el;
@@ -139,10 +146,12 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
     });
   };
   const closed = (instance: { el?: HTMLElement | null; type?: string }): void => {
-    const el = instance.el;
+    const remembered = (instance.el ? openers.get(instance.el) : undefined) ?? openers.get(instance);
+    openers.delete(instance);
+    const el = instance.el ?? remembered?.el;
     if (!el) return;
-    const opener = openers.get(el);
     openers.delete(el);
+    const opener = remembered?.opener;
     const active = win.document.activeElement;
     // Only when the focus was left inside the overlay (or dropped with it), never taken from where the person moved it.
     const lost = !active || active === win.document.body || el.contains(active);

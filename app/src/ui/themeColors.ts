@@ -6,13 +6,13 @@ export type { ThemeColors } from '../logAnalysis/types';
 
 type Theme = 'light' | 'dark';
 
-const FALLBACK: Readonly<Record<Theme, Readonly<ThemeColors>>> = Object.freeze({
-  light: Object.freeze({ primary: '#009688', red: '#8b1c00', orange: '#ff8749', green: '#58bab9' }),
-  dark: Object.freeze({ primary: '#4db6ac', red: '#ff6464', orange: '#ffa657', green: '#58bab9' }),
+export const THEME_FALLBACKS: Readonly<Record<Theme, Readonly<ThemeColors>>> = Object.freeze({
+  light: Object.freeze({ primary: '#009688', red: '#8b1c00', orange: '#ff8749', green: '#58bab9', navy: '#004080', olive: '#408000' }),
+  dark: Object.freeze({ primary: '#4db6ac', red: '#ff6464', orange: '#ffa657', green: '#aed581', navy: '#90a4ff', olive: '#d1a3ff' }),
 });
 
 /** The light theme's colours; the kit's own schemes, light and dark, are worked out from its primary. */
-export const LIGHT_THEME_COLORS: Readonly<ThemeColors> = FALLBACK.light;
+export const LIGHT_THEME_COLORS: Readonly<ThemeColors> = THEME_FALLBACKS.light;
 
 function readVariable(name: string): string | null {
   if (typeof document === 'undefined') return null;
@@ -35,8 +35,10 @@ export function themeColors(): Readonly<ThemeColors> {
   const red = readVariable('--pd-color-red');
   const orange = readVariable('--pd-color-orange');
   const green = readVariable('--pd-color-green');
-  if (!primary || !red || !orange || !green) return FALLBACK[theme];
-  const colours = Object.freeze({ primary, red, orange, green });
+  const navy = readVariable('--pd-color-navy');
+  const olive = readVariable('--pd-color-olive');
+  if (!primary || !red || !orange || !green || !navy || !olive) return THEME_FALLBACKS[theme];
+  const colours = Object.freeze({ primary, red, orange, green, navy, olive });
   read[theme] = colours;
   return colours;
 }

@@ -3,6 +3,7 @@ import { nextTick, ref } from 'vue';
 import { readTypedDate, typedDateProblem } from './typedDate';
 import { useDateText } from './useDateText';
 import { dayAfterKey, startingDay } from './calendarKeyboard';
+import { choiceAfterKey } from './calendarChoosers';
 
 describe('a date typed into a date field', () => {
   it.each([
@@ -113,5 +114,24 @@ describe('the calendar from the keyboard', () => {
     expect(startingDay(new Date(2024, 2, 5), 2024, 2, today)).toEqual(new Date(2024, 2, 5));
     expect(startingDay(new Date(2024, 1, 5), 2024, 2, today)).toEqual(new Date(2024, 2, 10));
     expect(startingDay(null, 1994, 2, today)).toEqual(new Date(1994, 2, 1));
+  });
+});
+
+describe('the keys of the month and year choosers', () => {
+  it.each([
+    { index: 5, key: 'ArrowDown', kind: 'month', expected: 6 },
+    { index: 5, key: 'ArrowUp', kind: 'month', expected: 4 },
+    { index: 0, key: 'ArrowUp', kind: 'month', expected: 0 },
+    { index: 11, key: 'ArrowDown', kind: 'month', expected: 11 },
+    { index: 5, key: 'PageDown', kind: 'month', expected: 8 },
+    { index: 10, key: 'PageDown', kind: 'month', expected: 11 },
+    { index: 100, key: 'PageUp', kind: 'year', expected: 90 },
+    { index: 4, key: 'PageUp', kind: 'year', expected: 0 },
+    { index: 7, key: 'Home', kind: 'month', expected: 0 },
+    { index: 7, key: 'End', kind: 'month', expected: 11 },
+    { index: 7, key: 'ArrowLeft', kind: 'month', expected: null },
+    { index: 7, key: 'x', kind: 'year', expected: null },
+  ] as const)('$key from $index in the $kind list moves to $expected', ({ index, key, kind, expected }) => {
+    expect(choiceAfterKey(index, kind === 'month' ? 12 : 201, key, kind)).toBe(expected);
   });
 });

@@ -97,8 +97,12 @@ describe('imageManager with device services', () => {
     expect(crashReports).toEqual([]);
   });
 
-  it.each([true, false])('reports an unreadable photo and answers nothing (asDataUrl %s)', async (asDataUrl) => {
-    const { imageManager, crashReports } = deviceUnderTest();
+  it.each([true, false])('reports an unreadable photo and answers nothing; a day without one is no failure (asDataUrl %s)', async (asDataUrl) => {
+    const { imageManager, deviceFs, crashReports } = deviceUnderTest();
+    expect(await imageManager.getImage('2024-01-08.jpeg', 'u1', asDataUrl)).toBeNull();
+    expect(crashReports).toEqual([]);
+    // A folder where the photo should be: there, but no file to read.
+    await deviceFs.createDirectory(await deviceFs.getUserImagesDirectory('u1'), '2024-01-09.jpeg');
     expect(await imageManager.getImage('2024-01-09.jpeg', 'u1', asDataUrl)).toBeNull();
     expect(crashReports).toEqual([
       `imageManager:getImage: Error getting entry and reading a file. fileName: 2024-01-09.jpeg, userId: u1, asDataUrl: ${asDataUrl}`,
@@ -114,9 +118,10 @@ describe('imageManager with device services', () => {
   });
 
   it('completes a failed read or removal even when the crash log fails too', async () => {
-    const { imageManager, crashReports } = deviceUnderTest({ crashLogFails: true });
+    const { imageManager, deviceFs, crashReports } = deviceUnderTest({ crashLogFails: true });
     await expect(imageManager.removeImage('2024-01-09.jpeg', 'u1')).resolves.toBeUndefined();
-    await expect(imageManager.getImage('2024-01-09.jpeg', 'u1', true)).resolves.toBeNull();
+    await deviceFs.createDirectory(await deviceFs.getUserImagesDirectory('u1'), '2024-01-10.jpeg');
+    await expect(imageManager.getImage('2024-01-10.jpeg', 'u1', true)).resolves.toBeNull();
     expect(crashReports).toHaveLength(2);
   });
 

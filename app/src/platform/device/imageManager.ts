@@ -46,7 +46,7 @@ export interface ImageManager {
    * screen: thousands made up front took seconds before the photo view's first row.
    */
   openPhoto(address: string): Promise<OpenedPhoto>;
-  /** A data URL (`asDataUrl`) or the text of the file; null when it cannot be read (reported). */
+  /** A data URL (`asDataUrl`) or the text of the file; null when the day has none, or when it cannot be read (reported). */
   getImage(fileName: string, userId: string, asDataUrl: boolean): Promise<string | null>;
   saveImage(fileName: string, userId: string, dataUrl: string): Promise<void>;
   /** The photo's JPEG bytes; null when the day has none or it cannot be read. */
@@ -142,8 +142,10 @@ export function createImageManager(deps: ImageManagerDeps): ImageManager {
     async getImage(fileName, userId, asDataUrl) {
       if (!(await hasDeviceServices())) return getRandomDemoDataImageUrl(asDataUrl, draw) || null;
       try {
-        const entry = await deviceFs.getEntry(await photoUrl(fileName, userId));
-        return await deviceFs.readFile(entry, asDataUrl);
+        // A name refused as a path is a failure; no file there is a day without a photo, as most are.
+        const url = await photoUrl(fileName, userId);
+        const entry = await deviceFs.getEntry(url).catch(() => null);
+        return entry ? await deviceFs.readFile(entry, asDataUrl) : null;
       } catch (error) {
         await report('imageManager:getImage:', getImageFailedText(fileName, userId, asDataUrl), error);
         return null;

@@ -30,7 +30,7 @@ export function useEditEntry(close: () => void) {
     }
     void analytics.logScreenView('EditEntryPopup', 'EditEntryPopup');
     const userId = users.user?.id;
-    // A day without a photo reads as nothing (and is reported by the photo store).
+    // A day without a photo reads as nothing.
     form.imgDataUrl.value = userId
       ? await imageManager.getImage(imageManager.logEntryToFileName(editing), userId, true)
       : null;

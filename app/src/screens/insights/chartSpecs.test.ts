@@ -24,7 +24,7 @@ import {
 } from './chartSpecs';
 import { noDataText } from './rangeText';
 
-const C: ThemeColors = { primary: '#009688', red: '#8b1c00', orange: '#ff8749', green: '#58bab9' };
+const C: ThemeColors = { primary: '#009688', red: '#8b1c00', orange: '#ff8749', green: '#58bab9', navy: '#004080', olive: '#408000' };
 const logs = weights(['2024-03-04', 80], ['2024-03-05', 79.5]);
 
 describe('the weight charts', () => {

@@ -123,7 +123,7 @@ export const monthSumsSpec = (records: TrafficCountsByKey, unit: WeightUnit, c: 
 
 /** Given to the measurement columns that remain, in column order. */
 export function measureColors(c: ThemeColors): string[] {
-  return [c.primary, c.red, c.orange, c.green, '#004080', '#408000'];
+  return [c.primary, c.red, c.orange, c.green, c.navy, c.olive];
 }
 
 function measureLine(title: string, table: ChartSpec['table'], heightUnit: string, c: ThemeColors): ChartSpec {

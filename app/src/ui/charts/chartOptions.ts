@@ -15,6 +15,9 @@ export function axisDate(value: number | Date): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
 }
 
+/** Ticks closer than a day would repeat a date, since labels show the day only. */
+const ONE_DAY_MS = 24 * 60 * 60 * 1000;
+
 /** Few points are drawn with their dots; long histories as plain lines. */
 const SYMBOL_LIMIT = 60;
 
@@ -78,7 +81,9 @@ function lineOption(spec: ChartSpec): EChartsOption {
     grid: { top: gridTop(spec), left: 8, right: 28, bottom: 28 },
     xAxis: {
       type: 'time',
-      axisLabel: { formatter: (value: number) => axisDate(value), hideOverlap: true },
+      minInterval: ONE_DAY_MS,
+      // The end dates are kept inside the chart, clear of the value axis's labels.
+      axisLabel: { formatter: (value: number) => axisDate(value), hideOverlap: true, alignMinLabel: 'left', alignMaxLabel: 'right' },
     },
     yAxis: {
       type: 'value',
