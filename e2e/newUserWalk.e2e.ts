@@ -329,6 +329,31 @@ describe('the filter presets', () => {
     await page.keyboard.press('Escape');
     await page.locator('.panel.pd-filters-panel.panel-in').waitFor({ state: 'detached' });
   });
+
+  it('closes on an Escape pressed as its slide-in starts, leaving no backdrop over the page', async () => {
+    const { page, uid } = await signIn();
+    await seedEntries(page, uid, [{ date: await todayKey(page), weight: 80 }]);
+    await reload(page);
+    await showTab(page, 'Insights');
+    await new InsightsTab(page).weightDetailsButton.click();
+    const weight = new InsightsDetailPage(page, 'weight-insights', 'Weight Insights');
+    await weight.waitUntilShown();
+    // The worst moment: the slide has started and nothing has moved yet, so a close has nothing to slide back.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'transitionstart',
+        (event) => {
+          if (event.target instanceof Element && event.target.matches('.panel')) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        },
+        { once: true },
+      );
+    });
+    await weight.filtersLink.click();
+    await expect.poll(() => page.locator('.panel-backdrop.panel-backdrop-in, .panel.panel-in, .panel.panel-out').count()).toBe(0);
+    // The page behind takes taps again.
+    await weight.backLink.click({ timeout: 5_000 });
+    await new InsightsTab(page).weightDetailsButton.waitFor();
+  });
 });
 
 /** A floating box (the badge, the + button) against every control drawn where it sits (one hidden behind a bar is not drawn there). */

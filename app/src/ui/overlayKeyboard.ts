@@ -127,6 +127,10 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
   const openers = new WeakMap<object, { el: HTMLElement; opener: HTMLElement }>();
   /** Whether the person's last act was a key (not a tap or a click). */
   let lastByKeyboard = false;
+  // A side panel closed in the frame its slide-in starts has nothing to slide back, so the kit never
+  // hears that it closed and its backdrop stays over the page: Escape then waits for it to have opened.
+  const stillOpening = new WeakSet<HTMLElement>();
+  const closeWhenOpened = new WeakSet<HTMLElement>();
 
   const opening = (instance: { el?: HTMLElement | null; type?: string }): void => {
     const el = instance.el;
@@ -136,10 +140,17 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
       openers.set(el, { el, opener: active });
       openers.set(instance, { el, opener: active });
     }
+    stillOpening.add(el);
   };
   const opened = (instance: { el?: HTMLElement | null; type?: string }): void => {
     const el = instance.el;
     if (!el || instance.type === 'toast') return;
+    stillOpening.delete(el);
+    if (closeWhenOpened.has(el)) {
+      closeWhenOpened.delete(el);
+      if (topOverlay(win.document)?.el === el) closeTopOverlay(kit, win.document);
+      return;
+    }
     // After the screen's own choice (the entry popups focus the weight field on the same event).
     win.requestAnimationFrame(() => {
       if (topOverlay(win.document)?.el === el) focusInto(el);
@@ -151,6 +162,8 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
     const el = instance.el ?? remembered?.el;
     if (!el) return;
     openers.delete(el);
+    stillOpening.delete(el);
+    closeWhenOpened.delete(el);
     const opener = remembered?.opener;
     const active = win.document.activeElement;
     // Only when the focus was left inside the overlay (or dropped with it), never taken from where the person moved it.
@@ -167,6 +180,13 @@ export function installOverlayKeyboard(kit: OverlayKit, win: Window = window): (
   const onKeydown = (event: KeyboardEvent): void => {
     lastByKeyboard = true;
     if (event.key === 'Escape') {
+      const top = topOverlay(win.document);
+      if (top?.closer === 'panel' && stillOpening.has(top.el)) {
+        closeWhenOpened.add(top.el);
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
+      }
       if (closeTopOverlay(kit, win.document)) {
         event.preventDefault();
         event.stopImmediatePropagation();
