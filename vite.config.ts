@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precomputedMaterialColors } from './scripts/materialColors';
+import { headScript } from './scripts/headScript';
 
 /**
  * Build step: a gzip and a brotli copy beside every text asset the app ships, so the
@@ -72,6 +73,11 @@ export default defineConfig({
     precomputedMaterialColors(resolve(import.meta.dirname, 'app/src/ui/theme.css')),
     vue(),
     preloadAppChunk(resolve(import.meta.dirname, 'app/src/main.ts')),
+    // The local copy's connection and the worker of its first reads asked for from the head
+    // (app/src/openCopyEarly.ts).
+    headScript('/src/openCopyEarly.ts', resolve(import.meta.dirname, 'app/src/openCopyEarly.ts'), 'open-copy-early', {
+      'first-reads': /^assets\/aheadReadsWorker-[\w-]+\.js$/,
+    }),
     VitePWA({
       // A new version installs in the background and takes over at the next launch, without a prompt.
       registerType: 'prompt',

@@ -5,6 +5,7 @@ import { devicePlatform } from '../platform/device/adapters';
 import { installBrowserBack } from '../platform/device/browserBack';
 import { deviceServices } from '../platform/device/deviceServices';
 import { registerUiKit } from '../platform/uiKit';
+import { firstScreenDrawn } from '../store/firstScreen';
 import { installOverlayKeyboard } from '../ui/overlayKeyboard';
 import { logFailure } from '../platform/devLog';
 
@@ -17,8 +18,11 @@ export async function onDeviceReady(f7: Framework7, native: boolean): Promise<vo
     await deviceServices.init(f7).catch((error: unknown) => logFailure('deviceReady:deviceServices:', error));
   } else {
     installBrowserBack(f7);
-    // A browser keeps no alarms: loading its device layer arms the reminder for this run.
-    devicePlatform().catch((error: unknown) => logFailure('deviceReady:devicePlatform:', error));
+    // A browser keeps no alarms: loading its device layer arms the reminder for this run (after
+    // the first rows: its chunks are compiled on the page's thread).
+    firstScreenDrawn()
+      .then(devicePlatform)
+      .catch((error: unknown) => logFailure('deviceReady:devicePlatform:', error));
   }
   registerUiKit(f7);
   installOverlayKeyboard(f7);

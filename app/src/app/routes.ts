@@ -27,16 +27,23 @@ function route(path: string, target: Omit<Router.RouteParameters, 'path'>, authN
   return { path, ...target, beforeEnter: routerHook(logEntry), ...(authNotRequired ? { authNotRequired } : {}) };
 }
 
-type PageModule = Promise<{ default: Router.RouteParameters['component'] }>;
+type PageComponent = Router.RouteParameters['component'];
+type PageModule = Promise<{ default: PageComponent }>;
 
 /**
  * A screen in its own chunk, so the sign-in page loads only itself. Resolved through `async`, not
  * `asyncComponent`: a view's first page given as `asyncComponent` is drawn late and without its
- * entry hooks (the guard), and a view's first address must pass the guard.
+ * entry hooks (the guard), and a view's first address must pass the guard. A screen whose code
+ * is here already (`loaded`) is given at once.
  */
-function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParameters, 'path'> {
+function lazyPage(path: string, load: () => PageModule, loaded: () => PageComponent | null = () => null): Omit<Router.RouteParameters, 'path'> {
   return {
     async: ({ resolve, reject }) => {
+      const component = loaded();
+      if (component) {
+        resolve({ component });
+        return;
+      }
       load().then(
         (module) => resolve({ component: module.default }),
         (error: unknown) => {
@@ -48,12 +55,24 @@ function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParame
   };
 }
 
+// The Logs tab's screen once its code is here: the home page's tab view is given it in the same
+// task as the home page itself (an import, even of code already here, answers in a later task, and
+// the home page was painted alone in between).
+let entriesPage: PageComponent | null = null;
+
+function loadEntries(): PageModule {
+  return import('../screens/entries/Entries.vue').then((module) => {
+    entriesPage = module.default;
+    return module;
+  });
+}
+
 /**
  * The home page with the Logs tab's screen, fetched beside it (the first one drawn). Also called
  * at launch while the remembered person's account loads.
  */
 export function loadHome(): PageModule {
-  return Promise.all([import('./Home.vue'), import('../screens/entries/Entries.vue')]).then(([page]) => page);
+  return Promise.all([import('./Home.vue'), loadEntries()]).then(([page]) => page);
 }
 
 /** A screen other than the first: its fields, toggles and dialogs are the kit's later components. */
@@ -67,7 +86,7 @@ export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/login/', { component: Login }, true),
   route('/home/', lazyPage('/home/', loadHome)),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
-  route('/entries/', lazyPage('/entries/', () => import('../screens/entries/Entries.vue'))),
+  route('/entries/', lazyPage('/entries/', loadEntries, () => entriesPage)),
   // The other tabs' views are made after the log's first rows are drawn (Home.vue).
   route('/insights/', lazyPage('/insights/', withLaterKit(() => import('../screens/insights/Insights.vue')))),
   route('/settings/', lazyPage('/settings/', withLaterKit(() => import('./SettingsPage.vue')))),

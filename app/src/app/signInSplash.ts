@@ -3,7 +3,7 @@
  * this device, before the app's script runs: the launch then opens on sign-in. This module must stay
  * free of the app's code (it is all the first script holds).
  */
-import { REMEMBERED_USER_KEY } from '../platform/cloud/offline/rememberedUserKey';
+import { LAST_USER_KEY } from '../platform/cloud/offline/copyNames';
 import { SYSTEM_DARK, drawAppearance, keptAppearance } from '../ui/appearanceDraw';
 
 export const SPLASH_ID = 'pd-splash';
@@ -13,7 +13,7 @@ export const SPLASH_WAIT_MS = 200;
 
 function someoneRemembered(storage: () => Storage): boolean {
   try {
-    return storage().getItem(REMEMBERED_USER_KEY) !== null;
+    return storage().getItem(LAST_USER_KEY) !== null;
   } catch {
     return false;
   }

@@ -159,8 +159,8 @@ describe('local copy of a large map', () => {
     expect(from).toEqual(expect.any(String));
     const all = expected.logs as WireMap;
     const kept = Object.fromEntries(Object.keys(all).filter((key) => key >= (from as string)).map((key) => [key, all[key]]));
-    expect(Object.keys(kept).length).toBeGreaterThanOrEqual(200);
-    expect(Object.keys(kept).length).toBeLessThan(1_000);
+    // Exactly the days asked for: the rest of the part is not decoded on the way to the first screen.
+    expect(Object.keys(kept)).toHaveLength(200);
     expect(newest?.doc).toEqual({ ...expected, logs: kept });
 
     // A short log comes whole.
@@ -199,7 +199,8 @@ describe('local copy of a large map', () => {
     const db = await open();
     expect(await read(db)).toEqual(doc);
     const newest = await readStoredNewest(db.transaction(COPY_STORES, 'readonly'), PATH, 'logs', 200);
-    expect(newest?.from).toBe(keys[400]);
-    expect(Object.keys((newest?.doc as WireMap).logs as WireMap)).toEqual(keys.slice(400));
+    // The newest 200: the parts from the newest (100 and 400 keys), cut to the days asked for.
+    expect(newest?.from).toBe(keys[700]);
+    expect(Object.keys((newest?.doc as WireMap).logs as WireMap)).toEqual(keys.slice(700));
   });
 });

@@ -13,7 +13,7 @@ import type { COPY_STORES, LocalCopySchema, LocalDocument, LocalEntry, LocalSnap
 import { applyAll, applyQueued } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
 
-type CopyTransaction = IDBPTransaction<LocalCopySchema, typeof COPY_STORES, 'readonly' | 'readwrite'>;
+export type CopyTransaction = IDBPTransaction<LocalCopySchema, typeof COPY_STORES, 'readonly' | 'readwrite'>;
 type WriteTransaction = IDBPTransaction<LocalCopySchema, typeof COPY_STORES, 'readwrite'>;
 
 /**
@@ -115,8 +115,19 @@ async function readNewest(tx: CopyTransaction, path: string, field: string, atLe
     taken = await snapshots.getAll(parts(path, field));
     all = true;
   }
-  const from = all ? null : (taken.at(-1)?.first ?? null);
-  return { map: layOver(parsed(taken), written, from ?? ''), from };
+  if (all) return { map: layOver(parsed(taken), written), from: null };
+  // Cut to the newest `atLeast` keys: the part holds more, and each is decoded on the way to the
+  // first screen.
+  const cut = newestKeys(parsed(taken), atLeast);
+  return { map: layOver(cut.map, written, cut.from), from: cut.from };
+}
+
+/** The newest `count` keys of `map` (it holds more) and the smallest of them. */
+function newestKeys(map: WireMap, count: number): { map: WireMap; from: string } {
+  const keys = Object.keys(map).sort().slice(-count);
+  const newest: WireMap = {};
+  for (const key of keys) newest[key] = map[key] as WireValue;
+  return { map: newest, from: keys[0] ?? '' };
 }
 
 /**
@@ -127,7 +138,7 @@ export function readStoredNewest(tx: CopyTransaction, path: string, field: strin
   return readStored(tx, path, { field, atLeast });
 }
 
-interface StoredDocument {
+export interface StoredDocument {
   doc: WireMap | null;
   version: number;
   /** The smallest key kept of the map cut to its newest keys; null when every map is whole. */

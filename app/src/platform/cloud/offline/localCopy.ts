@@ -2,10 +2,14 @@
  * The local copy of one signed-in user in IndexedDB: the documents as the service last
  * answered them (with their change version) and the writes not yet taken by the service.
  */
-import { deleteDB, openDB } from 'idb';
+import { deleteDB, openDB, wrap } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import type { WireMap, WireValue } from '../../../../../protocol/wireValues';
+import { COPY_VERSION, localCopyName } from './copyNames';
+import { connectionOf, takeEarlyOpen } from './earlyOpen';
 import type { QueuedWrite } from './pendingWrites';
+
+export { localCopyName };
 
 export interface LocalDocument {
   /** "collection/id" */
@@ -81,12 +85,6 @@ export const COPY_STORES = ['documents', 'entries', 'snapshots', 'queue', 'sent'
 
 export type LocalCopyDb = IDBPDatabase<LocalCopySchema>;
 
-const PREFIX = 'pondara-local-';
-
-export function localCopyName(uid: string): string {
-  return `${PREFIX}${encodeURIComponent(uid)}`;
-}
-
 /** Version 2 numbered a map's parts from its oldest keys; from 3 on, part 0 holds the newest. */
 async function numberPartsFromNewest(tx: IDBPTransaction<LocalCopySchema, ArrayLike<StoreNames<LocalCopySchema>>, 'versionchange'>): Promise<void> {
   const store = tx.objectStore('snapshots');
@@ -115,9 +113,27 @@ export interface CopyEvents {
   onCreated?: () => void;
 }
 
-export function openLocalCopy(uid: string, events: CopyEvents | (() => void)): Promise<LocalCopyDb> {
-  const { onBlocking, onTerminated, onCreated } = typeof events === 'function' ? { onBlocking: events } : events;
-  return openDB<LocalCopySchema>(localCopyName(uid), 4, {
+export async function openLocalCopy(uid: string, events: CopyEvents | (() => void)): Promise<LocalCopyDb> {
+  const handlers = typeof events === 'function' ? { onBlocking: events } : events;
+  const early = takeEarlyOpen(localCopyName(uid));
+  const adopted = early ? await connectionOf(early) : null;
+  return adopted ? adopt(adopted, handlers) : openCopy(uid, handlers);
+}
+
+/**
+ * The connection the document's head script opened (earlyOpen.ts), with the events an open here
+ * would have: it is of the current version (an upgrade was left to `openCopy`).
+ */
+function adopt(db: IDBDatabase, { onBlocking, onTerminated }: CopyEvents): LocalCopyDb {
+  db.onversionchange = null;
+  db.addEventListener('versionchange', () => onBlocking());
+  if (onTerminated) db.addEventListener('close', () => onTerminated());
+  // The schema is the one `openCopy` upgrades to (COPY_VERSION), as `openDB` would type it.
+  return wrap(db) as unknown as LocalCopyDb;
+}
+
+function openCopy(uid: string, { onBlocking, onTerminated, onCreated }: CopyEvents): Promise<LocalCopyDb> {
+  return openDB<LocalCopySchema>(localCopyName(uid), COPY_VERSION, {
     upgrade(db, oldVersion, _newVersion, tx) {
       if (oldVersion === 0) onCreated?.();
       if (oldVersion < 1) {

@@ -8,18 +8,16 @@ import type { DocumentChangesResponse } from '../../../../../protocol/changes';
 import { isPlainObject } from '../../../../../protocol/wireValues';
 import type { WireMap } from '../../../../../protocol/wireValues';
 import { CloudError } from '../cloudError';
-import { copyMark, foldLongMaps, readStored, readStoredNewest, storeChanges, storedVersion, storeWrites } from './copyStore';
+import { copyMark, foldLongMaps, storeChanges, storedVersion, storeWrites } from './copyStore';
+import { readNewestView, readWhole } from './copyReads';
+import type { NewestView } from './copyReads';
 import type { CopyMark, KeptDocument } from './copyStore';
 import { COPY_STORES, deleteLocalCopy, openLocalCopy } from './localCopy';
 import type { LocalCopyDb, LocalSentEntry } from './localCopy';
-import { applyAll, isQueuedWrite } from './pendingWrites';
+import { isQueuedWrite } from './pendingWrites';
 import type { QueuedWrite } from './pendingWrites';
 
-/** A document with only the newest keys of one large map; `from` is the smallest key kept, null when whole. */
-export interface NewestView {
-  fields: WireMap | null;
-  from: string | null;
-}
+export type { NewestView };
 
 /** Where the marker lives: local storage in the browser, memory in tests. */
 export interface MarkerStorage {
@@ -165,23 +163,14 @@ export class LocalStore {
 
   /** What the copy holds (undefined: never read here) with the waiting writes to `path` laid over it. */
   async read(path: string): Promise<WireMap | null | undefined> {
-    const tx = (await this.db()).transaction(COPY_STORES, 'readonly');
-    const [stored, queued] = await Promise.all([readStored(tx, path, undefined, this.kept.get(path)), tx.objectStore('queue').getAll()]);
+    const { fields, stored } = await readWhole((await this.db()).transaction(COPY_STORES, 'readonly'), path, this.kept.get(path));
     if (stored?.stamp !== undefined) this.kept.set(path, { stamp: stored.stamp, doc: stored.doc });
-    return withWaitingWrites(path, stored?.doc, queued);
+    return fields;
   }
 
   /** The document with only the newest keys (at least `atLeast`) of its large map `field`. */
   async readNewest(path: string, field: string, atLeast: number): Promise<NewestView | undefined> {
-    const tx = (await this.db()).transaction(COPY_STORES, 'readonly');
-    const [stored, queued] = await Promise.all([readStoredNewest(tx, path, field, atLeast), tx.objectStore('queue').getAll()]);
-    const fields = withWaitingWrites(path, stored?.doc, queued);
-    if (fields === undefined) return undefined;
-    const from = stored?.from ?? null;
-    const map = fields?.[field];
-    // A waiting write to an older day is not part of the newest days.
-    if (from !== null && isPlainObject(map)) for (const key of Object.keys(map)) if (key < from) delete map[key];
-    return { fields, from };
+    return readNewestView((await this.db()).transaction(COPY_STORES, 'readonly'), path, field, atLeast);
   }
 
   async version(path: string): Promise<number> {
@@ -362,12 +351,6 @@ export class LocalStore {
     markers?.removeItem(markerKey(uid));
     await deleteLocalCopy(uid);
   }
-}
-
-function withWaitingWrites(path: string, stored: WireMap | null | undefined, queued: readonly unknown[]): WireMap | null | undefined {
-  const writes = queued.filter(isQueuedWrite).filter((w) => w.path === path);
-  if (stored === undefined && writes.length === 0) return undefined;
-  return applyAll(stored ?? null, writes);
 }
 
 async function rememberSent(

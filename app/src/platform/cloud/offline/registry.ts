@@ -6,6 +6,8 @@ import { CloudError } from '../cloudError';
 import { logWarning } from '../../devLog';
 import type { ReadDocument } from '../../../model/records';
 import { loadRecordReading, readStoredLater } from '../readStoredLater';
+import { startAheadReads } from './aheadReads';
+import type { FirstRead } from './aheadProtocol';
 import { hasIndexedDb } from './localCopy';
 import { LocalStore } from './localStore';
 import { rememberedUser } from './rememberedUser';
@@ -29,9 +31,10 @@ const sessionEndedListeners = new Set<(waiting: number) => void>();
 /** The copy's one wire → app step: the records read with their schemas. */
 export const decodeCopy: EngineOptions<ReadDocument | null>['decode'] = (fields, path) => readStoredLater(path, fields);
 
-function newCopy(uid: string, network: SyncNetwork): OfflineDocuments {
-  // The schemas' code loads while the copy opens: the first read needs both.
-  loadRecordReading().catch((error: unknown) => logWarning('offline:decode: the read path could not be loaded', error));
+function newCopy(uid: string, network: SyncNetwork, readsHere = true): OfflineDocuments {
+  // The schemas' code loads while the copy opens: the first read needs both (unless a worker
+  // makes the first reads: then the page needs it only after the first screen).
+  if (readsHere) loadRecordReading().catch((error: unknown) => logWarning('offline:decode: the read path could not be loaded', error));
   return new SyncEngine<ReadDocument | null>(uid, network, { decode: decodeCopy });
 }
 let lastStatus: SyncStatus = SYNCED;
@@ -91,23 +94,22 @@ export function closeOfflineCopy(): void {
   emitStatus(SYNCED);
 }
 
-/** A read the launch's first screen will make: a whole document, or the newest keys of one of its large maps. */
-export interface FirstRead {
-  path: string;
-  newest?: { field: string; atLeast: number };
-}
+export type { FirstRead };
 
 /**
- * Opens the copy of the person last signed in on this device and starts the first screen's reads,
- * before anyone is reported signed in. Nothing is sent until the session answers for that person;
- * if someone else (or nobody) is reported, the copy is let go.
+ * Opens the copy of the person last signed in on this device and starts the first screen's reads
+ * (in a worker where there are workers), before anyone is reported signed in. Nothing is sent
+ * until the session answers for that person; if someone else (or nobody) is reported, the copy
+ * is let go.
  */
 export function openCopyAhead(network: () => SyncNetwork, firstReads: (uid: string) => FirstRead[]): void {
   const uid = rememberedUser()?.uid;
   if (!uid || !hasIndexedDb() || open) return;
-  const copy = newCopy(uid, network());
+  const reads = firstReads(uid);
+  const elsewhere = startAheadReads(uid, reads);
+  const copy = newCopy(uid, network(), elsewhere === null);
   open = { copy, detach: null };
-  for (const read of firstReads(uid)) copy.readAhead(read.path, read.newest);
+  for (const read of reads) copy.readAhead(read.path, read.newest, elsewhere?.get(read.path));
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { IdentityUser } from '../../../../../protocol/api';
 import { isIdentityUser } from '../answers';
 import { logWarning } from '../../devLog';
-import { REMEMBERED_USER_KEY as KEY } from './rememberedUserKey';
+import { FIRST_READS_KEY, LAST_USER_KEY as KEY } from './copyNames';
 
 function storage(): Storage | null {
   try {
@@ -25,6 +25,7 @@ export function rememberUser(user: IdentityUser): void {
 
 export function forgetUser(): void {
   storage()?.removeItem(KEY);
+  storage()?.removeItem(FIRST_READS_KEY);
 }
 
 export function rememberedUser(): IdentityUser | null {

@@ -310,3 +310,37 @@ describe('tabs of one device', () => {
     expect(weights(await second.engine.cached(PATH))).toEqual({ '2026-03-01': 77, '2026-03-02': 78 });
   });
 });
+
+describe("reads made ahead elsewhere (the launch's worker)", () => {
+  /** A second engine on the same copy, as the next launch of the app, with the first reads made ahead `elsewhere`. */
+  async function relaunched(elsewhere: (path: string) => Promise<{ fields: WireMap | null; from: string | null } | null>) {
+    const { engine, uid, service, markers } = await started();
+    await save(engine, '2026-01-02', 71);
+    engine.close();
+    const next = device(service, { uid, markers });
+    next.engine.readAhead('users/u1', undefined, elsewhere('users/u1'));
+    next.engine.readAhead(PATH, { field: 'logs', atLeast: 200 }, elsewhere(PATH));
+    return next.engine;
+  }
+
+  it('answers the first reads with what was decoded there, without reading them again', async () => {
+    const decodedThere = { fields: { logs: { '2026-01-02': day(99) } } as WireMap, from: '2026-01-02' };
+    const engine = await relaunched(async (path) => (path === PATH ? decodedThere : null));
+    expect(await engine.newest(PATH, 'logs', 200)).toBe(decodedThere);
+    // Never stored there: undefined, as the copy would say.
+    expect(await engine.cached('users/u1')).toBeUndefined();
+    // Taken once: the next reader reads the copy.
+    expect(weights((await engine.newest(PATH, 'logs', 200))?.fields)).toEqual({ '2026-01-02': 71 });
+  });
+
+  it('reads the copy itself when the reads there failed, or when the document changed since they were asked for', async () => {
+    const failed = await relaunched(() => Promise.reject(new Error('no worker')));
+    expect(weights((await failed.newest(PATH, 'logs', 200))?.fields)).toEqual({ '2026-01-02': 71 });
+    expect(await failed.cached('users/u1')).toBeUndefined();
+
+    const stale = { fields: { logs: { '2026-01-02': day(99) } } as WireMap, from: null };
+    const changed = await relaunched(async () => stale);
+    await save(changed, '2026-01-03', 72);
+    expect(weights((await changed.newest(PATH, 'logs', 200))?.fields)).toEqual({ '2026-01-02': 71, '2026-01-03': 72 });
+  });
+});

@@ -59,6 +59,12 @@ export interface EngineOptions<D> {
   persist?: () => Promise<boolean>;
 }
 
+/** A document with only the newest keys of one large map, decoded; `from` the smallest key kept, null when whole. */
+export interface DecodedNewest<D> {
+  fields: D | null;
+  from: string | null;
+}
+
 interface CachedView<D> {
   revision: number;
   view: Promise<D | null | undefined>;
@@ -85,8 +91,8 @@ export class SyncEngine<D = WireMap> {
   private readonly waiters = new Map<string, (outcome: WriteOutcome) => void>();
   /** One decoded view per document, valid while its revision is the document's. */
   private readonly views = new Map<string, CachedView<D>>();
-  /** The newest days read ahead of their reader (at launch), taken once. */
-  private readonly ahead = new Map<string, { revision: number; view: Promise<NewestView | undefined> }>();
+  /** The newest days read ahead of their reader (at launch), taken once: as stored, or decoded elsewhere. */
+  private readonly ahead = new Map<string, { revision: number; view: Promise<NewestView | undefined> } | { revision: number; decoded: Promise<DecodedNewest<D> | undefined> }>();
   private readonly revisions = new Map<string, number>();
   private readonly told = new WeakSet<PullResult>();
   /** Documents read here: pulled again when it matters. */
@@ -206,7 +212,7 @@ export class SyncEngine<D = WireMap> {
     const revision = this.revision(path);
     const kept = this.views.get(path);
     if (kept?.revision === revision) return kept.view;
-    const view = this.store.read(path).then((fields) => (fields === undefined || fields === null ? fields : this.decode(fields, path)));
+    const view = this.readHere(path);
     const entry = { revision, view };
     this.views.set(path, entry);
     view.catch(() => {
@@ -215,20 +221,54 @@ export class SyncEngine<D = WireMap> {
     return view;
   }
 
-  /** The view (or the newest days) a reader will ask for soon, read now. */
-  readAhead(path: string, newest?: { field: string; atLeast: number }): void {
+  /**
+   * The view (or the newest days) a reader will ask for soon, read now; or read and decoded
+   * `elsewhere` (null: never stored), which the copy reads itself should that fail.
+   */
+  readAhead(path: string, newest?: { field: string; atLeast: number }, elsewhere?: Promise<DecodedNewest<D> | null>): void {
+    const revision = this.revision(path);
+    if (elsewhere) {
+      const decoded = elsewhere.then(
+        (read) => read ?? undefined,
+        () => (newest ? this.readNewestHere(path, newest.field, newest.atLeast) : this.readHere(path).then((fields) => (fields === undefined ? undefined : { fields, from: null }))),
+      );
+      if (newest) {
+        decoded.catch(() => this.ahead.delete(path));
+        this.ahead.set(path, { revision, decoded });
+        return;
+      }
+      this.known.add(path);
+      const entry = { revision, view: decoded.then((read) => read?.fields) };
+      this.views.set(path, entry);
+      entry.view.catch(() => {
+        if (this.views.get(path) === entry) this.views.delete(path);
+      });
+      return;
+    }
     if (!newest) {
       this.cached(path).catch(() => undefined);
       return;
     }
-    const revision = this.revision(path);
     const view = this.store.readNewest(path, newest.field, newest.atLeast);
     view.catch(() => this.ahead.delete(path));
     this.ahead.set(path, { revision, view });
   }
 
+  private readHere(path: string): Promise<D | null | undefined> {
+    return this.store.read(path).then((fields) => (fields === undefined || fields === null ? fields : this.decode(fields, path)));
+  }
+
+  private async readNewestHere(path: string, field: string, atLeast: number): Promise<DecodedNewest<D> | undefined> {
+    return this.decodeNewest(path, await this.store.readNewest(path, field, atLeast));
+  }
+
+  private async decodeNewest(path: string, view: NewestView | undefined): Promise<DecodedNewest<D> | undefined> {
+    if (view === undefined) return undefined;
+    return { fields: view.fields === null ? null : await this.decode(view.fields, path), from: view.from };
+  }
+
   /** The document with only the newest keys (at least `atLeast`) of its large map; undefined: never read here. */
-  async newest(path: string, field: string, atLeast: number): Promise<{ fields: D | null; from: string | null } | undefined> {
+  async newest(path: string, field: string, atLeast: number): Promise<DecodedNewest<D> | undefined> {
     this.known.add(path);
     const ahead = this.ahead.get(path);
     this.ahead.delete(path);
@@ -237,9 +277,8 @@ export class SyncEngine<D = WireMap> {
       const whole = await kept.view;
       return whole === undefined ? undefined : { fields: whole, from: null };
     }
-    const view = ahead?.revision === this.revision(path) ? await ahead.view : await this.store.readNewest(path, field, atLeast);
-    if (view === undefined) return undefined;
-    return { fields: view.fields === null ? null : await this.decode(view.fields, path), from: view.from };
+    if (ahead?.revision !== this.revision(path)) return this.readNewestHere(path, field, atLeast);
+    return 'decoded' in ahead ? ahead.decoded : this.decodeNewest(path, await ahead.view);
   }
 
   /**
