@@ -141,6 +141,8 @@ describe('loading and a long log', () => {
     const content = who.entries.root.locator('> .page-content');
     const drawn = () => who.entries.rows.count();
     expect(await drawn()).toBeLessThanOrEqual(60);
+    // The launch draws the newest days first; the list is the whole log's height once the rest is in.
+    await expect.poll(() => content.evaluate((el) => el.scrollHeight), { timeout: 15_000 }).toBeGreaterThan(70 * 390);
     await content.evaluate((el) => el.scrollTo(0, 70 * 300));
     await who.entries.row(days[400 - 1 - 300]?.date ?? '').waitFor();
     expect(await drawn()).toBeLessThanOrEqual(60);

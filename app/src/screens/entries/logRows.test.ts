@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { HeightUnit, Measurements, WeightLogEntry, WeightUnit } from '../../model/records';
-import { formattedLogs, getPreviousMeasurement, itemHeight, previousName, toEditRecord, withSavedNewestDay } from './logRows';
+import { formattedLogs, getPreviousMeasurement, itemHeight, olderRowsAdded, previousName, toEditRecord, withSavedNewestDay } from './logRows';
 import type { ListType, LogRow } from './logRows';
 import { bmiOf, bmiText, bmiTextOneDecimal, localisedWeight, measureLines, trendOf, weightDifference } from './logRowTexts';
 import type { Trend } from './logRowTexts';
@@ -407,5 +407,18 @@ describe('withSavedNewestDay', () => {
     ['the photo view', '2024-03-05', 'photo'],
   ])('leaves %s to a whole build', (_label, day, listType) => {
     expect(withSavedNewestDay(formattedLogs(log, photos, listType, FIXED_BUSTER), { ...entry(79), date: day }, photos, listType)).toBeNull();
+  });
+});
+
+describe('olderRowsAdded', () => {
+  const rows = (...dates: string[]) => dates.map((date) => ({ date, weight: 80, measurements: null, previousWeight: null, imgUrl: null }) as LogRow);
+  it.each([
+    ['older days after the newest ones', rows('2024-03-05', '2024-03-04'), rows('2024-03-05', '2024-03-04', '2024-03-01'), true],
+    ['a new newest day', rows('2024-03-05', '2024-03-04'), rows('2024-03-06', '2024-03-05', '2024-03-04'), false],
+    ['another view of as many rows', rows('2024-03-05', '2024-03-04'), rows('2024-03-05', '2024-03-01'), false],
+    ['a day removed', rows('2024-03-05', '2024-03-04'), rows('2024-03-05'), false],
+    ['a first list', rows(), rows('2024-03-05'), false],
+  ])('%s', (_name, previous, next, added) => {
+    expect(olderRowsAdded(previous, next)).toBe(added);
   });
 });

@@ -249,3 +249,9 @@ export function toEditRecord(row: LogRow, listType: ListType): EditRecord {
   const anySet = MEASUREMENT_NAMES.some((name) => Boolean(values[name]));
   return { date: row.date, weight: row.weight, measurements: anySet ? values : null };
 }
+
+/** Whether `next` is `previous` with older rows after it (the same first and last row of `previous`). */
+export function olderRowsAdded(previous: readonly LogRow[], next: readonly LogRow[]): boolean {
+  const last = previous.length - 1;
+  return last >= 0 && next.length > previous.length && next[0]?.date === previous[0]?.date && next[last]?.date === previous[last]?.date;
+}

@@ -2,6 +2,7 @@ import { f7ready } from 'framework7-vue';
 import { onBeforeUnmount, onMounted, shallowRef, watch } from 'vue';
 import type { ShallowRef } from 'vue';
 import { firstScreenDrawn } from '../../store/firstScreen';
+import { olderRowsAdded } from './logRows';
 import type { LogRow } from './logRows';
 
 /** Rows beyond the screen on either side, for a redraw only every four rows of scrolling. */
@@ -53,17 +54,19 @@ function firstDraw(rows: LogRow[], rowHeight: number): VirtualSlice {
  * made after they are on the glass (its set-up measures the page, a whole style and layout pass
  * in the first rows' task). From then on the kit draws nothing itself (external render): it
  * reports which rows are in and near view and at which offset, and the list renders exactly
- * those. Every new row list replaces all items and brings the list back to its first row.
+ * those. Every new row list replaces all items and brings the list back to its first row, unless
+ * it only adds older rows.
  */
 export function useVirtualRows(rows: () => LogRow[], rowHeight: () => number, listEl: () => HTMLElement | null): VirtualRows {
   const slice = shallowRef<VirtualSlice>(firstDraw(rows(), rowHeight()));
   let instance: KitVirtualList | null = null;
   let unmounted = false;
 
-  const replace = (vl: KitVirtualList, next: LogRow[]) => {
+  const replace = (vl: KitVirtualList, next: LogRow[], previous: LogRow[]) => {
     vl.params.height = rowHeight();
     vl.replaceAllItems(next);
-    vl.scrollToItem(0);
+    // The older days arriving after the launch's newest ones leave the person where they scrolled.
+    if (!olderRowsAdded(previous, next)) vl.scrollToItem(0);
   };
 
   const makeList = (): void =>
@@ -85,8 +88,8 @@ export function useVirtualRows(rows: () => LogRow[], rowHeight: () => number, li
   // A list mounted after the launch's first screen (the first entry of an empty log) makes it at once.
   onMounted(() => void firstScreenDrawn().then(makeList));
 
-  watch(rows, (next) => {
-    if (instance) replace(instance, next);
+  watch(rows, (next, previous) => {
+    if (instance) replace(instance, next, previous);
     else slice.value = firstDraw(next, rowHeight());
   });
   // Nothing may drive the list once its element goes.
