@@ -10,28 +10,14 @@ import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser';
 import { median, runBench } from './figures';
 import { coldStart, largeLogSession, markRowsFromDocumentStart, startBenchService } from './offlineLaunch';
+import type { TraceEvent } from './traceEvents';
 
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 5);
 const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', 'loading', 'IndexedDB'];
 // Sampling slows a launch a good deal: only when the functions are wanted (TRACE_TOP).
 if (process.env.TRACE_TOP) CATEGORIES.push('disabled-by-default-v8.cpu_profiler');
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: { data?: { url?: string; functionName?: string; frame?: string; startTime?: number; cpuProfile?: CpuChunk; timeDeltas?: number[] }; name?: string };
-}
 
-interface CpuChunk {
-  nodes?: { id: number; parent?: number; callFrame: { functionName: string; url?: string; lineNumber: number } }[];
-  samples?: number[];
-}
 
 /** Self time of the sampled functions by window between the page's marks (label → "function url" → ms). */
 function sampledSelfTime(events: TraceEvent[], thread: { pid: number; tid: number }, windows: { label: string; from: number; to: number }[]): Map<string, Map<string, number>> {

@@ -10,30 +10,13 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { startService } from '../e2e/harness/service';
 import { signInNewPerson } from '../e2e/pages/entriesSession';
 import { runBench } from './figures';
+import type { TraceEvent } from './traceEvents';
 
 const TASK_MS = Number(process.env.TASK_MS ?? 40);
 const TOP = Number(process.env.TOP ?? 6);
 const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'loading'];
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: { url?: string; functionName?: string; startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
-  };
-}
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url?: string; lineNumber: number };
-}
 
 const short = (url: string) => url.split('/').pop() ?? '';
 
