@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
+import { idleMoments } from '../ui/idleMoments.testing';
 import { useLaterTabs } from './useLaterTabs';
 
 const TABS = ['insights', 'summary', 'profile'];
@@ -10,19 +11,6 @@ function controlled(): { done: Promise<void>; finish: () => void } {
     finish = resolve;
   });
   return { done, finish };
-}
-
-/** Idle moments handed out one by one. */
-function idleMoments(): { idle: () => Promise<void>; pass: () => Promise<void> } {
-  const waiting: (() => void)[] = [];
-  return {
-    idle: () => new Promise<void>((resolve) => waiting.push(resolve)),
-    pass: async () => {
-      waiting.shift()?.();
-      await Promise.resolve();
-      await Promise.resolve();
-    },
-  };
 }
 
 describe('useLaterTabs', () => {

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { idleMoments } from './idleMoments.testing';
 import { useMadeInTurn } from './useMadeInTurn';
-
-/** Idle moments handed out one by one. */
-function idleMoments(): { idle: () => Promise<void>; pass: () => Promise<void> } {
-  const waiting: (() => void)[] = [];
-  return {
-    idle: () => new Promise<void>((resolve) => waiting.push(resolve)),
-    pass: async () => {
-      waiting.shift()?.();
-      await Promise.resolve();
-      await Promise.resolve();
-    },
-  };
-}
 
 describe('useMadeInTurn', () => {
   it('makes one group per idle moment once started, and no more than there are', async () => {
