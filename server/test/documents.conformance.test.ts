@@ -432,9 +432,14 @@ describe.each(DATABASE_KINDS)('documents on $name', ({ open }) => {
     it('publishes each kind of write once, after its commit, with the version it made (0: deleted)', async () => {
       const id = uid();
       const heard = listen(id);
+      // Each listener read is let finish before the next write, or a pooled read could see a later one.
+      const settled = (): Promise<unknown> => Promise.all(heard.seen);
       await store.create(weightLogs, id, id, { logs: {} });
+      await settled();
       await store.patch(weightLogs, id, patch({ 'logs.2024-01-01': entry(70) }));
+      await settled();
       await store.replace(weightLogs, id, id, { logs: logOf(['2024-01-02']) });
+      await settled();
       await store.remove(weightLogs, id);
       heard.stop();
       expect(heard.events.map((event) => [event.owner, event.collection, event.id])).toEqual(Array.from({ length: 4 }, () => [id, 'weightLogs', id]));
