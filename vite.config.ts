@@ -46,8 +46,9 @@ function precompress(outDir: () => string): Plugin {
 
 /**
  * The page's first script (src/boot.ts) imports the app's own (src/main.ts), after the sign-in logo
- * is painted when it draws one; the document asks for that chunk at once, so it downloads meanwhile,
- * behind the stylesheet and the first script (low priority): the app runs only once both are in.
+ * is painted when it draws one; the document asks for that chunk and the chunks it imports (the
+ * framework's: src/framework.ts) at once, so they download meanwhile, behind the stylesheet and the
+ * first script (low priority): the app runs only once all are in.
  */
 function preloadAppChunk(entry: string): Plugin {
   return {
@@ -56,9 +57,19 @@ function preloadAppChunk(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === entry);
-        if (!chunk) throw new Error(`no chunk for ${entry}`);
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${chunk.fileName}` }, injectTo: 'head' }];
+        const chunks = new Map(Object.values(bundle ?? {}).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+        const app = [...chunks.values()].find((chunk) => chunk.facadeModuleId === entry);
+        if (!app) throw new Error(`no chunk for ${entry}`);
+        // Its imports first: they are evaluated first. The page's entry is already asked for.
+        const ordered: string[] = [];
+        const visit = (name: string): void => {
+          const chunk = chunks.get(name);
+          if (!chunk || chunk.isEntry || ordered.includes(name)) return;
+          chunk.imports.forEach(visit);
+          ordered.push(name);
+        };
+        visit(app.fileName);
+        return ordered.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${href}` }, injectTo: 'head' as const }));
       },
     },
   };

@@ -26,10 +26,11 @@ function nextPaint(): Promise<void> {
 
 /**
  * Draws the logo where Login.vue draws it (shell.css) unless someone is remembered here, and resolves
- * once it is painted: at once without it, or on a page not shown (which gets no frames).
+ * once it is painted (at once without it, or on a page not shown, which gets no frames) to whether
+ * it was drawn: whether the launch opens on sign-in.
  */
-export function showSignInSplash(doc: Document, logoUrl: string, storage: () => Storage = () => localStorage): Promise<void> {
-  if (someoneRemembered(storage)) return Promise.resolve();
+export function showSignInSplash(doc: Document, logoUrl: string, storage: () => Storage = () => localStorage): Promise<boolean> {
+  if (someoneRemembered(storage)) return Promise.resolve(false);
   // In the theme the app then draws (ui/appearance.ts), so no light frame comes before a dark one.
   drawAppearance(keptAppearance(), typeof matchMedia === 'function' && matchMedia(SYSTEM_DARK).matches);
   const splash = doc.createElement('div');
@@ -41,7 +42,7 @@ export function showSignInSplash(doc: Document, logoUrl: string, storage: () => 
   logo.height = 168;
   splash.append(logo);
   doc.body.prepend(splash);
-  if (doc.visibilityState !== 'visible') return Promise.resolve();
+  if (doc.visibilityState !== 'visible') return Promise.resolve(true);
   const painted = new Promise<void>((resolve) => { logo.onload = logo.onerror = () => resolve(); }).then(nextPaint);
-  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS))]);
+  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS))]).then(() => true);
 }
