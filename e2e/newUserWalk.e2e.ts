@@ -340,13 +340,13 @@ describe('the filter presets', () => {
     await weight.waitUntilShown();
     // The worst moment: the slide has started and nothing has moved yet, so a close has nothing to slide back.
     await page.evaluate(() => {
-      document.addEventListener(
-        'transitionstart',
-        (event) => {
-          if (event.target instanceof Element && event.target.matches('.panel')) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-        },
-        { once: true },
-      );
+      // Only once the panel is opening: a transition of the panel before that is no slide-in.
+      const onStart = (event: TransitionEvent): void => {
+        if (!(event.target instanceof Element) || !event.target.matches('.panel.panel-in')) return;
+        document.removeEventListener('transitionstart', onStart);
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      };
+      document.addEventListener('transitionstart', onStart);
     });
     await weight.filtersLink.click();
     await expect.poll(() => page.locator('.panel-backdrop.panel-backdrop-in, .panel.panel-in, .panel.panel-out').count()).toBe(0);
