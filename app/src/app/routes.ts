@@ -33,7 +33,7 @@ type PageComponent = Router.RouteParameters['component'];
 type PageModule = Promise<{ default: PageComponent }>;
 
 /**
- * A screen in its own chunk, so the sign-in page loads only itself. Resolved through `async`, not
+ * A screen in its own chunk, loaded when it is first opened. Resolved through `async`, not
  * `asyncComponent`: a view's first page given as `asyncComponent` is drawn late and without its
  * entry hooks (the guard), and a view's first address must pass the guard.
  */
