@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precomputedMaterialColors } from './scripts/materialColors';
 import { headScript } from './scripts/headScript';
+import { kitGlobals } from './scripts/kitGlobals';
 
 /**
  * Build step: a gzip and a brotli copy beside every text asset the app ships, so the
@@ -83,6 +84,8 @@ export default defineConfig({
   plugins: [
     precomputedMaterialColors(resolve(import.meta.dirname, 'app/src/ui/theme.css')),
     vue(),
+    // The kit's window and document without ssr-window's work at every call (app/src/ui/kitGlobals.ts).
+    kitGlobals(resolve(import.meta.dirname, 'app/src/ui/kitGlobals.ts')),
     preloadAppChunk(resolve(import.meta.dirname, 'app/src/main.ts')),
     // The local copy's connection and the worker of its first reads asked for from the head
     // (app/src/openCopyEarly.ts).

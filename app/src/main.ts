@@ -10,7 +10,7 @@ import { onDeviceReady } from './app/deviceReady';
 import { removeSplashAtFirstPage } from './app/splash';
 import { registerServiceWorker } from './app/serviceWorker';
 import { ACCOUNT_LOAD, registerIdentityListener } from './app/identityListener';
-import { guardedRoutes, loadHome } from './app/routes';
+import { guardedRoutes } from './app/routes';
 import { CURRENT_PRIVACY_POLICY_VERSION, landingFor } from './app/policy';
 import { uiKitParams } from './app/uiKitParams';
 import { UI_KIT_MODULES } from './app/uiKitModules';
@@ -53,8 +53,6 @@ const routes = guardedRoutes(() => users.isUserLoggedIn, {
   pending: accountLoad.pending,
   landing: (path) => landingFor(path, users.getPrivacyPolicyVersion(CURRENT_PRIVACY_POLICY_VERSION)),
 });
-// Meanwhile the home screen's code comes.
-if (accountLoad.pending()) loadHome().catch((error: unknown) => logFailure('main: the home screen could not be loaded:', error));
 
 // 4. The interface kit and the root view; the main view then asks for "/home/", which the guard
 // turns to "/login/" unless someone is signed in (or their account is loading from the device).

@@ -1,7 +1,9 @@
 import type { Router } from 'framework7/types';
 import { createAuthGuard, guardRoutes, logEntry } from './authGuard';
 import type { AccountLoading, EntryHook } from './authGuard';
+import Home from './Home.vue';
 import Login from './Login.vue';
+import Entries from '../screens/entries/Entries.vue';
 import PrivacyPolicyPage from './PrivacyPolicyPage.vue';
 import { logFailure } from '../platform/devLog';
 import { installLaterModules } from '../ui/installLaterModules';
@@ -31,19 +33,13 @@ type PageComponent = Router.RouteParameters['component'];
 type PageModule = Promise<{ default: PageComponent }>;
 
 /**
- * A screen in its own chunk, so the sign-in page loads only itself. Resolved through `async`, not
+ * A screen in its own chunk, loaded when it is first opened. Resolved through `async`, not
  * `asyncComponent`: a view's first page given as `asyncComponent` is drawn late and without its
- * entry hooks (the guard), and a view's first address must pass the guard. A screen whose code
- * is here already (`loaded`) is given at once.
+ * entry hooks (the guard), and a view's first address must pass the guard.
  */
-function lazyPage(path: string, load: () => PageModule, loaded: () => PageComponent | null = () => null): Omit<Router.RouteParameters, 'path'> {
+function lazyPage(path: string, load: () => PageModule): Omit<Router.RouteParameters, 'path'> {
   return {
     async: ({ resolve, reject }) => {
-      const component = loaded();
-      if (component) {
-        resolve({ component });
-        return;
-      }
       load().then(
         (module) => resolve({ component: module.default }),
         (error: unknown) => {
@@ -55,24 +51,14 @@ function lazyPage(path: string, load: () => PageModule, loaded: () => PageCompon
   };
 }
 
-// The Logs tab's screen once its code is here: the home page's tab view is given it in the same
-// task as the home page itself (an import, even of code already here, answers in a later task, and
-// the home page was painted alone in between).
-let entriesPage: PageComponent | null = null;
-
-function loadEntries(): PageModule {
-  return import('../screens/entries/Entries.vue').then((module) => {
-    entriesPage = module.default;
-    return module;
-  });
-}
-
 /**
- * The home page with the Logs tab's screen, fetched beside it (the first one drawn). Also called
- * at launch while the remembered person's account loads.
+ * A screen whose code is in the app's own chunk (the home page and the Logs tab, the first drawn
+ * at the launch of the person remembered here): given in the navigation's own task, with the
+ * guard still in front. A chunk of their own was run by the browser only well after it had
+ * arrived, and the home page's making waited for it.
  */
-export function loadHome(): PageModule {
-  return Promise.all([import('./Home.vue'), loadEntries()]).then(([page]) => page);
+function presentPage(component: PageComponent): Omit<Router.RouteParameters, 'path'> {
+  return { async: ({ resolve }) => resolve({ component }) };
 }
 
 /** A screen other than the first: its fields, toggles and dialogs are the kit's later components. */
@@ -84,9 +70,9 @@ function withLaterKit(load: () => PageModule): () => PageModule {
 export const ROUTE_TABLE: readonly AppRoute[] = [
   route('/', {}),
   route('/login/', { component: Login }, true),
-  route('/home/', lazyPage('/home/', loadHome)),
+  route('/home/', presentPage(Home)),
   route('/privacy-policy/', { component: PrivacyPolicyPage }),
-  route('/entries/', lazyPage('/entries/', loadEntries, () => entriesPage)),
+  route('/entries/', presentPage(Entries)),
   // The other tabs' views are made after the log's first rows are drawn (Home.vue).
   route('/insights/', lazyPage('/insights/', withLaterKit(() => import('../screens/insights/Insights.vue')))),
   route('/settings/', lazyPage('/settings/', withLaterKit(() => import('./SettingsPage.vue')))),
