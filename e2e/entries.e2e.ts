@@ -129,7 +129,7 @@ describe('loading and a long log', () => {
     expect(await who.entries.emptyMessage.count()).toBe(0);
   });
 
-  it('draws only the rows near the view, and returns to the top when the log changes', async () => {
+  it('draws only the rows near the view, keeps the place when an older day changes, and returns to the top for a new day', async () => {
     const who = await signIn();
     const days: SeedEntry[] = Array.from({ length: 400 }, (_, i) => ({
       date: new Date(Date.UTC(2023, 0, 1 + i)).toISOString().slice(0, 10),
@@ -147,6 +147,19 @@ describe('loading and a long log', () => {
     await who.entries.row(days[400 - 1 - 300]?.date ?? '').waitFor();
     expect(await drawn()).toBeLessThanOrEqual(60);
     expect(await who.entries.row(days[399]?.date ?? '').count()).toBe(0);
+
+    // An older day edited where the person scrolled to: the log is made again, the place kept.
+    const scrolledTo = days[400 - 1 - 300]?.date ?? '';
+    const place = await content.evaluate((el) => el.scrollTop);
+    await who.entries.editRow(scrolledTo);
+    await who.editEntry.waitUntilOpen();
+    await who.editEntry.weight('kg').fill('81.7');
+    await who.editEntry.saveButton.click();
+    await bottomToast(who.page, 'Entry Updated').waitFor();
+    await who.editEntry.waitUntilClosed();
+    await who.entries.row(scrolledTo).getByText('81.7', { exact: true }).waitFor();
+    expect(Math.abs((await content.evaluate((el) => el.scrollTop)) - place)).toBeLessThan(70);
+    await expect(who.entries.row(scrolledTo).isVisible()).resolves.toBe(true);
 
     const today = await todayKey(who.page);
     await openNewEntry(who);

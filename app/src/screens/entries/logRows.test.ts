@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MEASUREMENT_NAMES } from '../../model/records';
 import type { HeightUnit, Measurements, WeightLogEntry, WeightUnit } from '../../model/records';
-import { formattedLogs, getPreviousMeasurement, itemHeight, olderRowsAdded, previousName, toEditRecord, withSavedNewestDay } from './logRows';
+import { formattedLogs, getPreviousMeasurement, itemHeight, keepsScrollPlace, previousName, toEditRecord, withSavedNewestDay } from './logRows';
 import type { ListType, LogRow } from './logRows';
 import { bmiOf, bmiText, bmiTextOneDecimal, localisedWeight, measureLines, trendOf, weightDifference } from './logRowTexts';
 import type { Trend } from './logRowTexts';
@@ -410,15 +410,17 @@ describe('withSavedNewestDay', () => {
   });
 });
 
-describe('olderRowsAdded', () => {
+describe('keepsScrollPlace', () => {
   const rows = (...dates: string[]) => dates.map((date) => ({ date, weight: 80, measurements: null, previousWeight: null, imgUrl: null }) as LogRow);
   it.each([
     ['older days after the newest ones', rows('2024-03-05', '2024-03-04'), rows('2024-03-05', '2024-03-04', '2024-03-01'), true],
+    ['the same rows made again', rows('2024-03-05', '2024-03-04'), rows('2024-03-05', '2024-03-04'), true],
+    ['an older day removed', rows('2024-03-05', '2024-03-04'), rows('2024-03-05'), true],
     ['a new newest day', rows('2024-03-05', '2024-03-04'), rows('2024-03-06', '2024-03-05', '2024-03-04'), false],
-    ['another view of as many rows', rows('2024-03-05', '2024-03-04'), rows('2024-03-05', '2024-03-01'), false],
-    ['a day removed', rows('2024-03-05', '2024-03-04'), rows('2024-03-05'), false],
+    ['the newest day removed', rows('2024-03-05', '2024-03-04'), rows('2024-03-04'), false],
     ['a first list', rows(), rows('2024-03-05'), false],
-  ])('%s', (_name, previous, next, added) => {
-    expect(olderRowsAdded(previous, next)).toBe(added);
+    ['a list emptied', rows('2024-03-05'), rows(), false],
+  ])('%s', (_name, previous, next, kept) => {
+    expect(keepsScrollPlace(previous, next)).toBe(kept);
   });
 });

@@ -250,8 +250,12 @@ export function toEditRecord(row: LogRow, listType: ListType): EditRecord {
   return { date: row.date, weight: row.weight, measurements: anySet ? values : null };
 }
 
-/** Whether `next` is `previous` with older rows after it (the same first and last row of `previous`). */
-export function olderRowsAdded(previous: readonly LogRow[], next: readonly LogRow[]): boolean {
-  const last = previous.length - 1;
-  return last >= 0 && next.length > previous.length && next[0]?.date === previous[0]?.date && next[last]?.date === previous[last]?.date;
+/**
+ * Whether a new list of the same view keeps the person where they scrolled: it has the same newest
+ * day (older days arrived, a day was edited or removed, the same rows were made again). A new newest
+ * day, or a list that was or becomes empty, starts from the top.
+ */
+export function keepsScrollPlace(previous: readonly LogRow[], next: readonly LogRow[]): boolean {
+  const newest = previous[0]?.date;
+  return newest !== undefined && next[0]?.date === newest;
 }

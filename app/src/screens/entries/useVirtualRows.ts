@@ -2,7 +2,7 @@ import { f7ready } from 'framework7-vue';
 import { onBeforeUnmount, onMounted, shallowRef, watch } from 'vue';
 import type { ShallowRef } from 'vue';
 import { firstScreenDrawn } from '../../store/firstScreen';
-import { olderRowsAdded } from './logRows';
+import { keepsScrollPlace } from './logRows';
 import type { LogRow } from './logRows';
 
 /** Rows beyond the screen on either side, for a redraw only every four rows of scrolling. */
@@ -54,8 +54,8 @@ function firstDraw(rows: LogRow[], rowHeight: number): VirtualSlice {
  * made after they are on the glass (its set-up measures the page, a whole style and layout pass
  * in the first rows' task). From then on the kit draws nothing itself (external render): it
  * reports which rows are in and near view and at which offset, and the list renders exactly
- * those. Every new row list replaces all items and brings the list back to its first row, unless
- * it only adds older rows.
+ * those. Every new row list replaces all items; another view or a new newest day brings the list
+ * back to its first row.
  */
 export function useVirtualRows(rows: () => LogRow[], rowHeight: () => number, listEl: () => HTMLElement | null): VirtualRows {
   const slice = shallowRef<VirtualSlice>(firstDraw(rows(), rowHeight()));
@@ -63,10 +63,12 @@ export function useVirtualRows(rows: () => LogRow[], rowHeight: () => number, li
   let unmounted = false;
 
   const replace = (vl: KitVirtualList, next: LogRow[], previous: LogRow[]) => {
+    // Another view has rows of another height: it starts from the top.
+    const sameView = vl.params.height === rowHeight();
     vl.params.height = rowHeight();
     vl.replaceAllItems(next);
-    // The older days arriving after the launch's newest ones leave the person where they scrolled.
-    if (!olderRowsAdded(previous, next)) vl.scrollToItem(0);
+    // The older days arriving after the launch's newest ones, or the log made again, leave the person where they scrolled.
+    if (!sameView || !keepsScrollPlace(previous, next)) vl.scrollToItem(0);
   };
 
   const makeList = (): void =>
