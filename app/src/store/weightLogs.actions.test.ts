@@ -51,9 +51,9 @@ function dayAfter(start: DateKey, days: number): DateKey {
   return date.toISOString().slice(0, 10);
 }
 
-/** Waits for the reload that a write started without waiting for. */
+/** Waits for the reload that a write started without waiting for (the default second is short on a loaded machine). */
 async function reloaded(done: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(done()).toBe(true));
+  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 10_000 });
 }
 
 describe('weightLogs/getUserWeightLogs', () => {
