@@ -13,20 +13,19 @@ const filled = new WeakSet<object>();
 let noWindow: Window | null = null;
 let noDocument: Document | null = null;
 
-export function getWindow(): Window {
-  if (typeof window === 'undefined') return (noWindow ??= standInWindow());
-  if (!filled.has(window)) {
-    extend(window, ssrWindow);
-    filled.add(window);
+/** The object with the stand-ins laid over what it lacks, the first time it is asked for. */
+function filledOnce<T extends object>(object: T, standIns: object): T {
+  if (!filled.has(object)) {
+    extend(object, standIns);
+    filled.add(object);
   }
-  return window;
+  return object;
+}
+
+export function getWindow(): Window {
+  return typeof window === 'undefined' ? (noWindow ??= standInWindow()) : filledOnce(window, ssrWindow);
 }
 
 export function getDocument(): Document {
-  if (typeof document === 'undefined') return (noDocument ??= standInDocument());
-  if (!filled.has(document)) {
-    extend(document, ssrDocument);
-    filled.add(document);
-  }
-  return document;
+  return typeof document === 'undefined' ? (noDocument ??= standInDocument()) : filledOnce(document, ssrDocument);
 }
